@@ -1,0 +1,484 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getDatabase, resolveDataDirectory, ZozudDatabase } from './zozud-database.js';
+
+const TABLES = [
+  'schema_version',
+  'workspaces',
+  'products',
+  'audiences',
+  'objectives',
+  'campaigns',
+  'campaign_phases',
+  'research_items',
+  'insights',
+  'content_briefs',
+  'content_ideas',
+  'content_assets',
+  'platform_variants',
+  'creative_assets',
+  'approvals',
+  'publication_targets',
+  'publications',
+  'metric_snapshots',
+  'experiments',
+  'experiment_variants',
+  'automation_jobs',
+  'automation_runs',
+  'automation_steps',
+  'integrations',
+  'credential_references',
+  'agent_runs',
+  'brand_references',
+  'audit_events',
+  'imported_clips',
+  'oauth_tokens',
+  'webhook_events',
+  'publication_thread_items',
+  'copy_deliberations',
+  'deliberation_perspectives',
+  'variant_rotation_events',
+  'delegated_tasks',
+];
+
+const INDEXES = [
+  'idx_campaigns_status',
+  'idx_campaigns_workspace',
+  'idx_content_assets_campaign',
+  'idx_approvals_target',
+  'idx_approvals_status',
+  'idx_automation_runs_job',
+  'idx_audit_events_timestamp',
+  'idx_metrics_campaign',
+  'idx_imported_clips_status',
+  'idx_webhook_events_source',
+  'idx_thread_items_pub',
+  'idx_copy_deliberations_campaign',
+  'idx_deliberation_perspectives_delib',
+  'idx_variant_rotation_exp',
+  'idx_delegated_tasks_campaign',
+];
+
+const NOW = '2025-01-01T00:00:00.000Z';
+
+interface MasterRow {
+  type: string;
+  name: string;
+  sql: string;
+}
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+let tempRoot: string;
+const opened: ZozudDatabase[] = [];
+
+function openStore(directory = join(tempRoot, 'data')): ZozudDatabase {
+  const db = new ZozudDatabase(directory);
+  opened.push(db);
+  return db;
+}
+
+function schemaObjects(db: ZozudDatabase): MasterRow[] {
+  return db
+    .prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid")
+    .all<MasterRow>();
+}
+
+function columnOf(db: ZozudDatabase, table: string, column: string): ColumnInfo | undefined {
+  return db.prepare('SELECT * FROM pragma_table_info(?) WHERE name = ?').get<ColumnInfo>(table, column);
+}
+
+/** A workspace, product, audience, objective and campaign: the parents most rows hang off. */
+function insertCampaignChain(db: ZozudDatabase, suffix = '1'): string {
+  db.prepare('INSERT INTO workspaces (id, name, slug, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
+    `ws-${suffix}`,
+    'Workspace',
+    `slug-${suffix}`,
+    NOW,
+    NOW,
+  );
+  db.prepare(
+    `INSERT INTO products (id, identifier, name, tagline, description, problem_solved, positioning, created_at, updated_at)
+     VALUES (?, ?, 'Product', 'Tagline', 'Description', 'Problem', 'Positioning', ?, ?)`,
+  ).run(`prod-${suffix}`, `product-${suffix}`, NOW, NOW);
+  db.prepare(
+    `INSERT INTO audiences (id, workspace_id, name, description, segment, created_at, updated_at)
+     VALUES (?, ?, 'Audience', 'Description', 'Segment', ?, ?)`,
+  ).run(`aud-${suffix}`, `ws-${suffix}`, NOW, NOW);
+  db.prepare(
+    `INSERT INTO objectives (id, workspace_id, product_id, title, description, target_metric, timeframe,
+       start_date, end_date, created_at, updated_at)
+     VALUES (?, ?, ?, 'Objective', 'Description', 'signups', 'Q1', '2025-01-01', '2025-03-31', ?, ?)`,
+  ).run(`obj-${suffix}`, `ws-${suffix}`, `prod-${suffix}`, NOW, NOW);
+  db.prepare(
+    `INSERT INTO campaigns (id, workspace_id, product_id, audience_id, objective_id, name, slug, description,
+       positioning, desired_action, start_date, end_date, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'Campaign', 'campaign', 'Description', 'Positioning', 'Sign up',
+       '2025-01-01', '2025-03-31', ?, ?)`,
+  ).run(`camp-${suffix}`, `ws-${suffix}`, `prod-${suffix}`, `aud-${suffix}`, `obj-${suffix}`, NOW, NOW);
+  return `camp-${suffix}`;
+}
+
+function countRows(db: ZozudDatabase, table: string): number {
+  return db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get<{ n: number }>()?.n ?? -1;
+}
+
+beforeEach(() => {
+  tempRoot = mkdtempSync(join(tmpdir(), 'zozud-db-'));
+});
+
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+  vi.unstubAllEnvs();
+  rmSync(tempRoot, { recursive: true, force: true });
+});
+
+describe('opening the store', () => {
+  it('creates the 36 tables and then the 15 indexes, in order', () => {
+    const db = openStore();
+    const objects = schemaObjects(db);
+    expect(objects.filter((row) => row.type === 'table').map((row) => row.name)).toEqual(TABLES);
+    expect(objects.filter((row) => row.type === 'index').map((row) => row.name)).toEqual(INDEXES);
+    // Every index comes after the last table.
+    expect(objects.map((row) => row.type)).toEqual([...TABLES.map(() => 'table'), ...INDEXES.map(() => 'index')]);
+  });
+
+  it('records schema version 1 once with the time of the open', () => {
+    const db = openStore();
+    const rows = db
+      .prepare('SELECT version, applied_at FROM schema_version')
+      .all<{ version: number; applied_at: string }>();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.version).toBe(1);
+    expect(rows[0]?.applied_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it('reopening an existing file changes no table, keeps the data and adds no version row', () => {
+    const first = openStore();
+    insertCampaignChain(first);
+    const before = schemaObjects(first);
+    const versionBefore = first.prepare('SELECT * FROM schema_version').all();
+    first.close();
+
+    const second = openStore();
+    expect(schemaObjects(second)).toEqual(before);
+    expect(second.prepare('SELECT * FROM schema_version').all()).toEqual(versionBefore);
+    expect(countRows(second, 'campaigns')).toBe(1);
+  });
+
+  it('leaves an existing table as it is instead of altering it', () => {
+    const directory = join(tempRoot, 'old');
+    mkdirSync(directory);
+    const raw = new Database(join(directory, 'zozud.db'));
+    raw.exec("CREATE TABLE workspaces (id TEXT PRIMARY KEY, name TEXT); INSERT INTO workspaces VALUES ('w', 'Old');");
+    raw.close();
+
+    const db = openStore(directory);
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all<{ name: string }>('workspaces');
+    expect(columns.map((column) => column.name)).toEqual(['id', 'name']);
+    expect(db.prepare('SELECT name FROM workspaces').get()).toEqual({ name: 'Old' });
+    expect(schemaObjects(db).filter((row) => row.type === 'table')).toHaveLength(36);
+  });
+
+  it('switches on the write-ahead log and foreign-key enforcement', () => {
+    const db = openStore();
+    expect(db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
+    expect(db.prepare('PRAGMA foreign_keys').get()).toEqual({ foreign_keys: 1 });
+  });
+
+  it('fails when the data directory cannot be created', () => {
+    const blocker = join(tempRoot, 'a-file');
+    writeFileSync(blocker, 'not a directory');
+    expect(() => new ZozudDatabase(join(blocker, 'data'))).toThrow();
+  });
+});
+
+describe('data directory', () => {
+  it.each([
+    ['unset', {}, resolve(process.cwd(), '.zozud')],
+    ['empty', { ZOZUD_DATA_DIR: '' }, resolve(process.cwd(), '.zozud')],
+    ['absolute', { ZOZUD_DATA_DIR: '/srv/zozud' }, '/srv/zozud'],
+    ['relative', { ZOZUD_DATA_DIR: 'state/zozud' }, resolve(process.cwd(), 'state/zozud')],
+  ])('%s ZOZUD_DATA_DIR', (_label, env, expected) => {
+    expect(resolveDataDirectory(env)).toBe(expected);
+  });
+
+  it('creates missing parent directories and puts zozud.db inside', () => {
+    const directory = join(tempRoot, 'one', 'two', 'three');
+    const db = openStore(resolveDataDirectory({ ZOZUD_DATA_DIR: directory }));
+    expect(db.path).toBe(join(directory, 'zozud.db'));
+    expect(existsSync(db.path)).toBe(true);
+  });
+
+  it('getDatabase opens the store once in the configured directory and keeps returning it', () => {
+    vi.stubEnv('ZOZUD_DATA_DIR', join(tempRoot, 'process'));
+    const db = getDatabase();
+    opened.push(db);
+    expect(db.path).toBe(join(tempRoot, 'process', 'zozud.db'));
+    expect(getDatabase()).toBe(db);
+    db.close();
+    expect(getDatabase()).toBe(db);
+    expect(db.isOpen).toBe(false);
+  });
+});
+
+describe('constraints', () => {
+  it('refuses a row whose parent does not exist', () => {
+    const db = openStore();
+    const insert = db.prepare(
+      `INSERT INTO audiences (id, workspace_id, name, description, segment, created_at, updated_at)
+       VALUES ('a', 'no-such-workspace', 'n', 'd', 's', ?, ?)`,
+    );
+    expect(() => insert.run(NOW, NOW)).toThrow(/FOREIGN KEY constraint failed/);
+    expect(countRows(db, 'audiences')).toBe(0);
+  });
+
+  it('applies the ON DELETE actions', () => {
+    const db = openStore();
+    const campaignId = insertCampaignChain(db);
+    db.prepare(
+      `INSERT INTO research_items (id, campaign_id, source_type, source_name, title, extracted_claim, captured_at)
+       VALUES ('r', ?, 'web', 'Source', 'Title', 'Claim', ?)`,
+    ).run(campaignId, NOW);
+    db.prepare(
+      `INSERT INTO insights (id, campaign_id, statement, implication, strategic_action, created_at)
+       VALUES ('i', ?, 'Statement', 'Implication', 'Action', ?)`,
+    ).run(campaignId, NOW);
+
+    // RESTRICT: a product in use by a campaign stays.
+    expect(() => db.prepare("DELETE FROM products WHERE id = 'prod-1'").run()).toThrow(/FOREIGN KEY constraint failed/);
+
+    // CASCADE removes the campaign's insights; SET NULL keeps its research items unattached.
+    db.prepare('DELETE FROM campaigns WHERE id = ?').run(campaignId);
+    expect(countRows(db, 'insights')).toBe(0);
+    expect(db.prepare("SELECT campaign_id FROM research_items WHERE id = 'r'").get()).toEqual({ campaign_id: null });
+  });
+
+  it.each([
+    ['campaigns', 'status', 'TEXT', 1, "'DRAFT'"],
+    ['campaigns', 'notes', 'TEXT', 0, null],
+    ['products', 'launch_status', 'TEXT', 1, "'BETA'"],
+    ['research_items', 'citations_json', 'TEXT', 0, "'[]'"],
+    ['approvals', 'status', 'TEXT', 1, "'NEEDS_REVIEW'"],
+    [
+      'automation_jobs',
+      'retry_policy_json',
+      'TEXT',
+      1,
+      `'{"maxRetries":3,"initialBackoffMs":1000,"backoffMultiplier":2}'`,
+    ],
+    ['experiments', 'confidence_score', 'REAL', 0, '0'],
+    ['experiments', 'created_at', 'TEXT', 1, 'CURRENT_TIMESTAMP'],
+    ['experiment_variants', 'weight', 'REAL', 1, '50'],
+    ['oauth_tokens', 'token_type', 'TEXT', 1, "'Bearer'"],
+    ['delegated_tasks', 'timeout_ms', 'INTEGER', 1, '30000'],
+    ['deliberation_perspectives', 'score', 'REAL', 0, '0'],
+  ])('%s.%s is %s, not null %i, default %s', (table, column, type, notnull, dflt) => {
+    const db = openStore();
+    expect(columnOf(db, table, column)).toMatchObject({ type, notnull, dflt_value: dflt });
+  });
+
+  it.each([
+    ['schema_version', 'version'],
+    ['credential_references', 'key_name'],
+    ['oauth_tokens', 'provider'],
+    ['audit_events', 'id'],
+  ])('%s has %s as its primary key', (table, column) => {
+    const db = openStore();
+    expect(columnOf(db, table, column)?.pk).toBe(1);
+  });
+
+  it.each([
+    ['products', 'identifier', true],
+    ['workspaces', 'slug', true],
+    ['integrations', 'provider', true],
+    ['imported_clips', 'file_path', true],
+    ['campaigns', 'slug', false],
+    ['automation_jobs', 'name', false],
+  ])('%s.%s unique: %s', (table, column, unique) => {
+    const db = openStore();
+    const uniqueColumns = db
+      .prepare(
+        `SELECT info.name FROM pragma_index_list(?) AS list, pragma_index_info(list.name) AS info
+         WHERE list."unique" = 1 AND list.origin = 'u'`,
+      )
+      .all<{ name: string }>(table)
+      .map((row) => row.name);
+    expect(uniqueColumns.includes(column)).toBe(unique);
+  });
+
+  it.each([
+    [
+      'idx_approvals_target',
+      [
+        ['target_type', 0],
+        ['target_id', 0],
+      ],
+    ],
+    ['idx_audit_events_timestamp', [['timestamp', 1]]],
+    [
+      'idx_webhook_events_source',
+      [
+        ['source_provider', 0],
+        ['received_at', 1],
+      ],
+    ],
+    [
+      'idx_thread_items_pub',
+      [
+        ['publication_id', 0],
+        ['order_index', 0],
+      ],
+    ],
+    [
+      'idx_variant_rotation_exp',
+      [
+        ['experiment_id', 0],
+        ['rotated_at', 1],
+      ],
+    ],
+    [
+      'idx_delegated_tasks_campaign',
+      [
+        ['campaign_id', 0],
+        ['status', 0],
+      ],
+    ],
+  ])('%s covers its columns in order and direction', (index, expected) => {
+    const db = openStore();
+    const columns = db
+      .prepare('SELECT name, "desc" AS descending FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno')
+      .all<{ name: string; descending: number }>(index)
+      .map((row) => [row.name, row.descending]);
+    expect(columns).toEqual(expected);
+  });
+
+  it('fills experiment timestamps with the database clock when the insert leaves them out', () => {
+    const db = openStore();
+    const campaignId = insertCampaignChain(db);
+    db.prepare(
+      "INSERT INTO experiments (id, campaign_id, name, hypothesis) VALUES ('e', ?, 'Hook test', 'Hooks win')",
+    ).run(campaignId);
+    db.prepare("INSERT INTO experiment_variants (id, experiment_id, name) VALUES ('v', 'e', 'A')").run();
+    const sqliteForm = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+    const experiment = db
+      .prepare("SELECT created_at, updated_at FROM experiments WHERE id = 'e'")
+      .get<Record<string, string>>();
+    expect(experiment?.created_at).toMatch(sqliteForm);
+    expect(experiment?.updated_at).toMatch(sqliteForm);
+    expect(
+      db.prepare("SELECT created_at FROM experiment_variants WHERE id = 'v'").get<{ created_at: string }>()?.created_at,
+    ).toMatch(sqliteForm);
+  });
+
+  it('every foreign key names an existing table and column', () => {
+    const db = openStore();
+    const references = db
+      .prepare(
+        `SELECT m.name AS child, fk."table" AS parent, fk."to" AS parent_column
+         FROM sqlite_master AS m, pragma_foreign_key_list(m.name) AS fk WHERE m.type = 'table'`,
+      )
+      .all<{ child: string; parent: string; parent_column: string }>();
+    expect(references.length).toBeGreaterThan(0);
+    for (const { child, parent, parent_column } of references) {
+      expect(TABLES.indexOf(parent), `${child} -> ${parent}`).toBeGreaterThanOrEqual(0);
+      expect(TABLES.indexOf(parent), `${child} -> ${parent} comes first`).toBeLessThanOrEqual(TABLES.indexOf(child));
+      expect(columnOf(db, parent, parent_column), `${parent}.${parent_column}`).toBeDefined();
+    }
+  });
+});
+
+describe('statements', () => {
+  it('get gives undefined for no row and run reports the changed rows', () => {
+    const db = openStore();
+    expect(db.prepare('SELECT * FROM workspaces WHERE id = ?').get('none')).toBeUndefined();
+    insertCampaignChain(db, '1');
+    insertCampaignChain(db, '2');
+    expect(db.prepare("UPDATE campaigns SET status = 'RESEARCHING'").run()).toEqual({ changes: 2 });
+    expect(db.prepare("UPDATE campaigns SET status = 'STRATEGY' WHERE id = 'none'").run()).toEqual({ changes: 0 });
+  });
+});
+
+describe('transaction', () => {
+  const insertWorkspace = (db: ZozudDatabase, id: string) =>
+    db
+      .prepare('INSERT INTO workspaces (id, name, slug, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+      .run(id, id, id, NOW, NOW);
+
+  it('passes its arguments to the work, commits and returns the result', () => {
+    const db = openStore();
+    const addTwo = db.transaction((first: string, second: string) => {
+      insertWorkspace(db, first);
+      insertWorkspace(db, second);
+      return `${first}+${second}`;
+    });
+    expect(addTwo('a', 'b')).toBe('a+b');
+    expect(countRows(db, 'workspaces')).toBe(2);
+  });
+
+  it('rolls back every write when the work throws and rethrows the same failure', () => {
+    const db = openStore();
+    insertWorkspace(db, 'kept');
+    const failure = new Error('work failed');
+    const failing = db.transaction(() => {
+      insertWorkspace(db, 'lost-1');
+      insertWorkspace(db, 'lost-2');
+      throw failure;
+    });
+    let caught: unknown;
+    try {
+      failing();
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBe(failure);
+    expect(db.prepare('SELECT id FROM workspaces').all()).toEqual([{ id: 'kept' }]);
+
+    // The connection is out of the transaction again: later writes are kept.
+    db.transaction(() => insertWorkspace(db, 'after'))();
+    expect(countRows(db, 'workspaces')).toBe(2);
+  });
+
+  it('rolls back earlier writes when a later statement violates a constraint', () => {
+    const db = openStore();
+    const duplicate = db.transaction(() => {
+      insertWorkspace(db, 'same');
+      insertWorkspace(db, 'same');
+    });
+    expect(() => duplicate()).toThrow(/UNIQUE constraint failed|PRIMARY KEY/);
+    expect(countRows(db, 'workspaces')).toBe(0);
+  });
+
+  it('leaves nothing in the file after a rollback', () => {
+    const db = openStore();
+    expect(() =>
+      db.transaction(() => {
+        insertWorkspace(db, 'gone');
+        throw new Error('stop');
+      })(),
+    ).toThrow('stop');
+    db.close();
+    const reopened = openStore();
+    expect(countRows(reopened, 'workspaces')).toBe(0);
+  });
+});
+
+describe('close', () => {
+  it('clears the open flag and a second call does nothing', () => {
+    const db = openStore();
+    expect(db.isOpen).toBe(true);
+    db.close();
+    expect(db.isOpen).toBe(false);
+    expect(() => db.close()).not.toThrow();
+    expect(db.isOpen).toBe(false);
+  });
+});
