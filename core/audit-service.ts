@@ -1,0 +1,87 @@
+import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
+import type { AuditEvent } from '../shared/records/audit.js';
+import { newId, nowIso, toJson } from './records.js';
+
+export interface AuditEventInput {
+  actor: string;
+  action: string;
+  targetType: string;
+  targetId: string;
+  result: string;
+  metadata?: Record<string, unknown>;
+  correlationId?: string;
+}
+
+interface AuditEventRow {
+  id: string;
+  timestamp: string;
+  actor: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  result: string;
+  metadata_json: string | null;
+  correlation_id: string | null;
+}
+
+const DEFAULT_LIMIT = 100;
+
+export function mapRowToAuditEvent(row: AuditEventRow): AuditEvent {
+  return {
+    id: row.id,
+    timestamp: row.timestamp,
+    actor: row.actor,
+    action: row.action,
+    targetType: row.target_type,
+    targetId: row.target_id,
+    result: row.result,
+    metadataJson: row.metadata_json,
+    correlationId: row.correlation_id ?? '',
+  };
+}
+
+/** The append-only audit log: events are inserted, never changed or deleted. */
+export class AuditService {
+  private readonly insert: Statement;
+  private readonly newest: Statement;
+
+  constructor(db: ZozudDatabase) {
+    this.insert = db.prepare(
+      `INSERT INTO audit_events (id, timestamp, actor, action, target_type, target_id, result, metadata_json, correlation_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.newest = db.prepare('SELECT * FROM audit_events ORDER BY timestamp DESC LIMIT ?');
+  }
+
+  record(event: AuditEventInput): AuditEvent {
+    const stored: AuditEventRow = {
+      id: newId(),
+      timestamp: nowIso(),
+      actor: event.actor,
+      action: event.action,
+      target_type: event.targetType,
+      target_id: event.targetId,
+      result: event.result,
+      metadata_json: event.metadata === undefined || event.metadata === null ? null : toJson(event.metadata),
+      correlation_id: event.correlationId ?? newId(),
+    };
+    this.insert.run(
+      stored.id,
+      stored.timestamp,
+      stored.actor,
+      stored.action,
+      stored.target_type,
+      stored.target_id,
+      stored.result,
+      stored.metadata_json,
+      stored.correlation_id,
+    );
+    return mapRowToAuditEvent(stored);
+  }
+
+  /** Newest first; a negative limit means no limit, as the store treats it. */
+  getEvents(limit?: number | null): AuditEvent[] {
+    const bounded = limit === undefined || limit === null ? DEFAULT_LIMIT : limit;
+    return this.newest.all<AuditEventRow>(bounded).map(mapRowToAuditEvent);
+  }
+}

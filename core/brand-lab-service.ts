@@ -1,0 +1,8 @@
+import type { ZozudDatabase } from '../database/zozud-database.js';
+// Placeholder: the service is being built; the constructor keeps the collaborators of the construction order.
+export class BrandLabService {
+  constructor(
+    readonly db: ZozudDatabase,
+    readonly customRoot?: string,
+  ) {}
+}

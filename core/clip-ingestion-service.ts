@@ -1,0 +1,13 @@
+import type { ZozudDatabase } from '../database/zozud-database.js';
+import type { AuditService } from './audit-service.js';
+import type { ContentService } from './content-service.js';
+import type { RavoveAdapter } from './providers/ravove-adapter.js';
+// Placeholder: the service is being built; the constructor keeps the collaborators of the construction order.
+export class ClipIngestionService {
+  constructor(
+    readonly db: ZozudDatabase,
+    readonly audit: AuditService,
+    readonly content: ContentService,
+    readonly ravove: RavoveAdapter,
+  ) {}
+}

@@ -1,0 +1,53 @@
+// Shared helpers for turning rows into records: identifiers, timestamps, flags and `_json` columns.
+import { randomUUID } from 'node:crypto';
+
+export function newId(): string {
+  return randomUUID();
+}
+
+/** UTC ISO-8601 with milliseconds and "Z". */
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+export function toFlag(value: boolean | null | undefined): 0 | 1 {
+  return value ? 1 : 0;
+}
+
+export function fromFlag(value: unknown): boolean {
+  return value === 1 || value === 1n || value === true;
+}
+
+/** Compact JSON, object members in insertion order, absent members left out. */
+export function toJson(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+/** A JSON list column: NULL or empty text reads as []. Text that is not valid JSON fails the read. */
+export function parseJsonList<T = unknown>(text: unknown): T[] {
+  if (text === null || text === undefined || text === '') return [];
+  const parsed: unknown = JSON.parse(String(text));
+  return Array.isArray(parsed) ? (parsed as T[]) : [];
+}
+
+/** A JSON map column: NULL or empty text reads as undefined. Text that is not valid JSON fails the read. */
+export function parseJsonObject<T = Record<string, unknown>>(text: unknown): T | undefined {
+  if (text === null || text === undefined || text === '') return undefined;
+  return JSON.parse(String(text)) as T;
+}
+
+/** SQL NULL read as an absent optional field. */
+export function optional<T>(value: T | null | undefined): T | undefined {
+  return value === null ? undefined : value;
+}
+
+/** A message for any thrown value, including non-Error throws. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}

@@ -1,0 +1,11 @@
+import type { ZozudDatabase } from '../database/zozud-database.js';
+import type { ApprovalService } from './approval-service.js';
+import type { AuditService } from './audit-service.js';
+// Placeholder: the service is being built; the constructor keeps the collaborators of the construction order.
+export class RezAgentDelegationService {
+  constructor(
+    readonly db: ZozudDatabase,
+    readonly audit: AuditService,
+    readonly approvals: ApprovalService,
+  ) {}
+}

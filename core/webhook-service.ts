@@ -1,0 +1,12 @@
+import type { ZozudDatabase } from '../database/zozud-database.js';
+import type { AnalyticsService } from './analytics-service.js';
+import type { AuditService } from './audit-service.js';
+// Placeholder: the service is being built; the constructor keeps the collaborators of the construction order.
+export class WebhookService {
+  constructor(
+    readonly db: ZozudDatabase,
+    readonly audit: AuditService,
+    readonly analytics: AnalyticsService,
+    readonly options: { port?: number; secret?: string } = {},
+  ) {}
+}

@@ -1,0 +1,236 @@
+// The one declaration of every request-and-response operation between the interface and the backend.
+// Signatures read synchronously; the interface's `zozudApi` wraps each in a Promise.
+
+import type { Experiment, MetricSnapshot, NewPublication, Publication } from './records/analytics.js';
+import type { Approval, ApprovalResult } from './records/approvals.js';
+import type { AuditEvent } from './records/audit.js';
+import type { AutomationJob, AutomationRun } from './records/automation.js';
+import type { BrandReference } from './records/brand-lab.js';
+import type { Audience, Campaign, CampaignStatus, NewCampaign, Objective, Workspace } from './records/campaigns.js';
+import type { ClipImportResult, ImportedClip } from './records/clips.js';
+import type {
+  ContentAsset,
+  ContentBrief,
+  ContentIdea,
+  Insight,
+  NewContentAsset,
+  NewContentBrief,
+  NewContentIdea,
+  NewInsight,
+  NewResearchItem,
+  PlatformVariant,
+  ResearchItem,
+} from './records/content.js';
+import type { CreativeAsset, NewCreativeAsset } from './records/creative.js';
+import type { CredentialReference } from './records/credentials.js';
+import type { DeepLinkAction, EcosystemDescriptor } from './records/deep-links.js';
+import type {
+  DelegatedTask,
+  DelegationRequest,
+  DelegationResult,
+  RezAgentStatus,
+  TaskCancellationResult,
+  TaskExecutionResult,
+} from './records/delegation.js';
+import type { CopyDeliberation, DeliberationRequest } from './records/deliberation.js';
+import type { Integration, IntegrationTestResult } from './records/integrations.js';
+import type { Product } from './records/products.js';
+import type { RotationResult, VariantRotationEvent } from './records/rotation.js';
+import type { SystemStatus } from './records/system.js';
+import type { WebhookEvent, WebhookProcessResult, WebhookServerStatus } from './records/webhooks.js';
+import type { PublicationThreadItem, XThreadRequest, XThreadScheduleResult } from './records/x-threads.js';
+import type { YouTubeOAuthInitiation, YouTubeOAuthStatus } from './records/youtube.js';
+
+/** The empty value that crosses the bridge for "nothing". */
+export type Nothing = null;
+
+export interface BridgeContract {
+  // System
+  getSystemStatus(): SystemStatus;
+  // Audit log
+  getAuditEvents(limit?: number): AuditEvent[];
+  // Credential store
+  getCredentialReferences(): CredentialReference[];
+  // Workspaces and campaigns
+  getWorkspaces(): Workspace[];
+  getAudiences(workspaceId?: string): Audience[];
+  getObjectives(workspaceId?: string): Objective[];
+  getCampaigns(): Campaign[];
+  getCampaign(id: string): Campaign | Nothing;
+  createCampaign(campaign: NewCampaign): Campaign;
+  updateCampaignStatus(id: string, status: CampaignStatus): Campaign;
+  // Content pipeline
+  getResearchItems(campaignId?: string): ResearchItem[];
+  addResearchItem(item: NewResearchItem): ResearchItem;
+  getInsights(campaignId: string): Insight[];
+  addInsight(insight: NewInsight): Insight;
+  getContentBriefs(campaignId: string): ContentBrief[];
+  createContentBrief(brief: NewContentBrief): ContentBrief;
+  getContentIdeas(campaignId: string): ContentIdea[];
+  createContentIdea(idea: NewContentIdea): ContentIdea;
+  getContentAssets(campaignId: string): ContentAsset[];
+  createContentAsset(asset: NewContentAsset): ContentAsset;
+  getPlatformVariants(contentAssetId: string): PlatformVariant[];
+  // Creative specifications
+  getCreativeAssets(campaignId: string): CreativeAsset[];
+  createCreativeAsset(asset: NewCreativeAsset): CreativeAsset;
+  // Product catalogue
+  getProducts(): Product[];
+  getProduct(id: string): Product | Nothing;
+  // Brand lab index
+  getBrandAssets(productTag?: string): BrandReference[];
+  // Copy deliberation
+  startDeliberation(request: DeliberationRequest): CopyDeliberation;
+  getDeliberations(campaignId?: string): CopyDeliberation[];
+  getDeliberation(id: string): CopyDeliberation | Nothing;
+  applyDeliberationToIdea(deliberationId: string, campaignId: string): ContentIdea;
+  // Approval gate
+  getApprovals(status?: string): Approval[];
+  requestApproval(targetType: string, targetId: string, payload: unknown): Approval;
+  executeApproval(approvalId: string, approved: boolean, notes?: string): ApprovalResult;
+  // Automation engine
+  getAutomationJobs(): AutomationJob[];
+  getAutomationRuns(jobId?: string): AutomationRun[];
+  triggerAutomationRun(jobId: string): AutomationRun;
+  cancelAutomationRun(runId: string): boolean;
+  // Agent task delegation
+  delegateRezTask(request: DelegationRequest): DelegationResult;
+  executeDelegatedTask(taskId: string): Promise<TaskExecutionResult>;
+  cancelDelegatedTask(taskId: string): TaskCancellationResult;
+  getDelegatedTasks(campaignId?: string): DelegatedTask[];
+  getRezAgentStatus(): RezAgentStatus;
+  // Integration registry
+  getIntegrations(): Integration[];
+  testIntegration(integrationId: string): IntegrationTestResult;
+  // YouTube authorisation
+  initiateYouTubeOAuth(clientId?: string, clientSecret?: string): Promise<YouTubeOAuthInitiation>;
+  handleYouTubeOAuthCallback(code: string): Promise<{ success: boolean }>;
+  getYouTubeOAuthStatus(): YouTubeOAuthStatus;
+  disconnectYouTubeOAuth(): void;
+  // X thread publishing
+  scheduleXThread(request: XThreadRequest): XThreadScheduleResult;
+  getPublicationThreadItems(publicationId: string): PublicationThreadItem[];
+  // Engagement webhooks
+  getWebhookEvents(limit?: number): WebhookEvent[];
+  simulateWebhookEvent(sourceProvider: string, eventType: string, payload: unknown): WebhookProcessResult;
+  getWebhookServerStatus(): WebhookServerStatus;
+  // Metrics, publications and experiments
+  getPublications(campaignId?: string): Publication[];
+  schedulePublication(publication: NewPublication): Publication;
+  getMetricSnapshots(campaignId?: string): MetricSnapshot[];
+  getExperiments(campaignId?: string): Experiment[];
+  // Variant rotation
+  evaluateAndRotateVariants(experimentId: string, minImpressions?: number, ctrDelta?: number): RotationResult;
+  autoRotateAllEligible(campaignId?: string): RotationResult[];
+  getVariantRotationEvents(experimentId?: string): VariantRotationEvent[];
+  // Clip ingestion
+  startClipWatcher(pollIntervalMs?: number): void;
+  stopClipWatcher(): void;
+  isClipWatcherActive(): boolean;
+  getImportedClips(): ImportedClip[];
+  importClipManually(filePath: string): ClipImportResult;
+  convertClipToIdea(clipId: string, campaignId: string): ContentIdea;
+  // Deep links
+  parseDeepLinkUrl(urlOrArg: string): DeepLinkAction | Nothing;
+  getEcosystemDescriptor(): EcosystemDescriptor;
+}
+
+export type OperationName = keyof BridgeContract;
+
+/** Every operation name, in declaration order (the interface builds `zozudApi` from it). */
+export const OPERATION_NAMES = [
+  'getSystemStatus',
+  'getAuditEvents',
+  'getCredentialReferences',
+  'getWorkspaces',
+  'getAudiences',
+  'getObjectives',
+  'getCampaigns',
+  'getCampaign',
+  'createCampaign',
+  'updateCampaignStatus',
+  'getResearchItems',
+  'addResearchItem',
+  'getInsights',
+  'addInsight',
+  'getContentBriefs',
+  'createContentBrief',
+  'getContentIdeas',
+  'createContentIdea',
+  'getContentAssets',
+  'createContentAsset',
+  'getPlatformVariants',
+  'getCreativeAssets',
+  'createCreativeAsset',
+  'getProducts',
+  'getProduct',
+  'getBrandAssets',
+  'startDeliberation',
+  'getDeliberations',
+  'getDeliberation',
+  'applyDeliberationToIdea',
+  'getApprovals',
+  'requestApproval',
+  'executeApproval',
+  'getAutomationJobs',
+  'getAutomationRuns',
+  'triggerAutomationRun',
+  'cancelAutomationRun',
+  'delegateRezTask',
+  'executeDelegatedTask',
+  'cancelDelegatedTask',
+  'getDelegatedTasks',
+  'getRezAgentStatus',
+  'getIntegrations',
+  'testIntegration',
+  'initiateYouTubeOAuth',
+  'handleYouTubeOAuthCallback',
+  'getYouTubeOAuthStatus',
+  'disconnectYouTubeOAuth',
+  'scheduleXThread',
+  'getPublicationThreadItems',
+  'getWebhookEvents',
+  'simulateWebhookEvent',
+  'getWebhookServerStatus',
+  'getPublications',
+  'schedulePublication',
+  'getMetricSnapshots',
+  'getExperiments',
+  'evaluateAndRotateVariants',
+  'autoRotateAllEligible',
+  'getVariantRotationEvents',
+  'startClipWatcher',
+  'stopClipWatcher',
+  'isClipWatcherActive',
+  'getImportedClips',
+  'importClipManually',
+  'convertClipToIdea',
+  'parseDeepLinkUrl',
+  'getEcosystemDescriptor',
+] as const satisfies readonly OperationName[];
+
+// Fails to compile when an operation is declared above but missing from OPERATION_NAMES.
+type MissingOperation = Exclude<OperationName, (typeof OPERATION_NAMES)[number]>;
+const everyOperationListed: [MissingOperation] extends [never] ? true : MissingOperation = true;
+void everyOperationListed;
+
+/** The interface's view of the bridge: every operation answers later. */
+export type ZozudApi = {
+  [K in OperationName]: (...args: Parameters<BridgeContract[K]>) => Promise<Awaited<ReturnType<BridgeContract[K]>>>;
+} & {
+  /** Subscribes to pushed deep-link actions; returns the function that removes exactly this subscription. */
+  onDeepLinkAction(callback: (action: DeepLinkAction) => void): () => void;
+};
+
+// Wire messages of the bridge transport.
+export interface BridgeRequest {
+  id: number;
+  op: string;
+  args: unknown[];
+}
+export type BridgeResponse =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { message: string } };
+export interface BridgePush {
+  event: 'deepLinkAction';
+  action: DeepLinkAction;
+}

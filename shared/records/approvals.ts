@@ -1,0 +1,3 @@
+// Placeholder shapes; the owning service defines the real records.
+export type Approval = Record<string, unknown>;
+export type ApprovalResult = Record<string, unknown>;

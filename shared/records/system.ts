@@ -1,0 +1,7 @@
+export interface SystemStatus {
+  version: string;
+  databaseConnected: true;
+  brandLabIndexed: true;
+  brandLabAssetCount: number;
+  integrationsSummary: { total: number; connected: number; unconfigured: number };
+}
