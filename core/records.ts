@@ -51,3 +51,16 @@ export function errorMessage(error: unknown): string {
     return String(error);
   }
 }
+
+/** An optional text column: NULL or empty text reads as an absent field. */
+export function optionalText(value: unknown): string | undefined {
+  return value === null || value === undefined || value === '' ? undefined : String(value);
+}
+
+/** The record without its undefined fields, so optional fields are truly absent; field order is kept. */
+export function withoutAbsent<T extends object>(record: T): T {
+  for (const key of Object.keys(record) as (keyof T)[]) {
+    if (record[key] === undefined) delete record[key];
+  }
+  return record;
+}

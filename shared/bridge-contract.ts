@@ -6,12 +6,25 @@ import type { Approval, ApprovalResult } from './records/approvals.js';
 import type { AuditEvent } from './records/audit.js';
 import type { AutomationJob, AutomationRun } from './records/automation.js';
 import type { BrandReference } from './records/brand-lab.js';
-import type { Audience, Campaign, CampaignStatus, NewCampaign, Objective, Workspace } from './records/campaigns.js';
-import type { ClipImportResult, ImportedClip } from './records/clips.js';
+import type {
+  Audience,
+  Campaign,
+  CampaignStatus,
+  CreatedCampaign,
+  NewCampaign,
+  Objective,
+  Workspace,
+} from './records/campaigns.js';
+import type { ImportedClip } from './records/clips.js';
 import type {
   ContentAsset,
   ContentBrief,
   ContentIdea,
+  CreatedContentAsset,
+  CreatedContentBrief,
+  CreatedContentIdea,
+  CreatedInsight,
+  CreatedResearchItem,
   Insight,
   NewContentAsset,
   NewContentBrief,
@@ -21,7 +34,7 @@ import type {
   PlatformVariant,
   ResearchItem,
 } from './records/content.js';
-import type { CreativeAsset, NewCreativeAsset } from './records/creative.js';
+import type { CreatedCreativeAsset, CreativeAsset, NewCreativeAsset } from './records/creative.js';
 import type { CredentialReference } from './records/credentials.js';
 import type { DeepLinkAction, EcosystemDescriptor } from './records/deep-links.js';
 import type {
@@ -57,23 +70,23 @@ export interface BridgeContract {
   getObjectives(workspaceId?: string): Objective[];
   getCampaigns(): Campaign[];
   getCampaign(id: string): Campaign | Nothing;
-  createCampaign(campaign: NewCampaign): Campaign;
+  createCampaign(campaign: NewCampaign): CreatedCampaign;
   updateCampaignStatus(id: string, status: CampaignStatus): Campaign;
   // Content pipeline
   getResearchItems(campaignId?: string): ResearchItem[];
-  addResearchItem(item: NewResearchItem): ResearchItem;
-  getInsights(campaignId: string): Insight[];
-  addInsight(insight: NewInsight): Insight;
-  getContentBriefs(campaignId: string): ContentBrief[];
-  createContentBrief(brief: NewContentBrief): ContentBrief;
-  getContentIdeas(campaignId: string): ContentIdea[];
-  createContentIdea(idea: NewContentIdea): ContentIdea;
-  getContentAssets(campaignId: string): ContentAsset[];
-  createContentAsset(asset: NewContentAsset): ContentAsset;
+  addResearchItem(item: NewResearchItem): CreatedResearchItem;
+  getInsights(campaignId?: string): Insight[];
+  addInsight(insight: NewInsight): CreatedInsight;
+  getContentBriefs(campaignId?: string): ContentBrief[];
+  createContentBrief(brief: NewContentBrief): CreatedContentBrief;
+  getContentIdeas(campaignId?: string): ContentIdea[];
+  createContentIdea(idea: NewContentIdea): CreatedContentIdea;
+  getContentAssets(campaignId?: string): ContentAsset[];
+  createContentAsset(asset: NewContentAsset): CreatedContentAsset;
   getPlatformVariants(contentAssetId: string): PlatformVariant[];
   // Creative specifications
-  getCreativeAssets(campaignId: string): CreativeAsset[];
-  createCreativeAsset(asset: NewCreativeAsset): CreativeAsset;
+  getCreativeAssets(campaignId?: string): CreativeAsset[];
+  createCreativeAsset(asset: NewCreativeAsset): CreatedCreativeAsset;
   // Product catalogue
   getProducts(): Product[];
   getProduct(id: string): Product | Nothing;
@@ -83,7 +96,7 @@ export interface BridgeContract {
   startDeliberation(request: DeliberationRequest): CopyDeliberation;
   getDeliberations(campaignId?: string): CopyDeliberation[];
   getDeliberation(id: string): CopyDeliberation | Nothing;
-  applyDeliberationToIdea(deliberationId: string, campaignId: string): ContentIdea;
+  applyDeliberationToIdea(deliberationId: string, campaignId: string): CreatedContentIdea;
   // Approval gate
   getApprovals(status?: string): Approval[];
   requestApproval(targetType: string, targetId: string, payload: unknown): Approval;
@@ -106,7 +119,7 @@ export interface BridgeContract {
   initiateYouTubeOAuth(clientId?: string, clientSecret?: string): Promise<YouTubeOAuthInitiation>;
   handleYouTubeOAuthCallback(code: string): Promise<{ success: boolean }>;
   getYouTubeOAuthStatus(): YouTubeOAuthStatus;
-  disconnectYouTubeOAuth(): void;
+  disconnectYouTubeOAuth(): boolean;
   // X thread publishing
   scheduleXThread(request: XThreadRequest): XThreadScheduleResult;
   getPublicationThreadItems(publicationId: string): PublicationThreadItem[];
@@ -124,12 +137,12 @@ export interface BridgeContract {
   autoRotateAllEligible(campaignId?: string): RotationResult[];
   getVariantRotationEvents(experimentId?: string): VariantRotationEvent[];
   // Clip ingestion
-  startClipWatcher(pollIntervalMs?: number): void;
-  stopClipWatcher(): void;
+  startClipWatcher(pollIntervalMs?: number): boolean;
+  stopClipWatcher(): boolean;
   isClipWatcherActive(): boolean;
   getImportedClips(): ImportedClip[];
-  importClipManually(filePath: string): ClipImportResult;
-  convertClipToIdea(clipId: string, campaignId: string): ContentIdea;
+  importClipManually(filePath: string): ImportedClip;
+  convertClipToIdea(clipId: string, campaignId: string): CreatedContentIdea;
   // Deep links
   parseDeepLinkUrl(urlOrArg: string): DeepLinkAction | Nothing;
   getEcosystemDescriptor(): EcosystemDescriptor;
