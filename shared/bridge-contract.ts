@@ -40,9 +40,7 @@ import type { DeepLinkAction, EcosystemDescriptor } from './records/deep-links.j
 import type {
   DelegatedTask,
   DelegationRequest,
-  DelegationResult,
   RezAgentStatus,
-  TaskCancellationResult,
   TaskExecutionResult,
 } from './records/delegation.js';
 import type { CopyDeliberation, DeliberationRequest } from './records/deliberation.js';
@@ -107,9 +105,9 @@ export interface BridgeContract {
   triggerAutomationRun(jobId: string): AutomationRun;
   cancelAutomationRun(runId: string): boolean;
   // Agent task delegation
-  delegateRezTask(request: DelegationRequest): DelegationResult;
+  delegateRezTask(request: DelegationRequest): DelegatedTask;
   executeDelegatedTask(taskId: string): Promise<TaskExecutionResult>;
-  cancelDelegatedTask(taskId: string): TaskCancellationResult;
+  cancelDelegatedTask(taskId: string): boolean;
   getDelegatedTasks(campaignId?: string): DelegatedTask[];
   getRezAgentStatus(): RezAgentStatus;
   // Integration registry
