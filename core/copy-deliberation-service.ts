@@ -1,11 +1,266 @@
-import type { ZozudDatabase } from '../database/zozud-database.js';
+import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
+import type { CreatedContentIdea } from '../shared/records/content.js';
+import type { CopyDeliberation, DeliberationPerspective, DeliberationRequest } from '../shared/records/deliberation.js';
 import type { AuditService } from './audit-service.js';
 import type { ContentService } from './content-service.js';
-// Placeholder: the service is being built; the constructor keeps the collaborators of the construction order.
+import { RecordInput } from './record-input.js';
+import { newId, nowIso, optionalText, withoutAbsent } from './records.js';
+
+export const DEFAULT_PRODUCT_NAME = 'ZEVUDED Autonomous Layer';
+export const DEFAULT_TARGET_AUDIENCE = 'High-leverage builders';
+export const DEFAULT_DIFFERENTIATOR = 'Local-first sovereignty and mathematical verification';
+
+export const WINNING_ANGLE = 'The Analytical Engineer (Technical Proof + Viral Provocation Anchor)';
+export const SYNTHESIS_RATIONALE =
+  "Synthesized across 3 rounds: Adopted The Provocateur's pattern-interrupt hook for maximum feed stopping-power, anchored with The Analytical Engineer's verifiable architectural proof to guarantee technical credibility, and edited through The Brand Guardian's guidelines to eliminate unapproved claims.";
+
+/** Idea titles carry at most this many UTF-16 code units of the topic. */
+export const IDEA_TITLE_TOPIC_LENGTH = 60;
+
+/** The values the fixed templates are filled with. */
+export interface TemplateValues {
+  topic: string;
+  product: string;
+  audience: string;
+  differentiator: string;
+}
+
+const provocateurHook = (v: TemplateValues): string =>
+  `Most marketing automation is digital litter. ${v.product} is the antidote.`;
+
+interface Persona {
+  name: string;
+  role: string;
+  score: number;
+  hook: (v: TemplateValues) => string;
+  proposedCopy: (v: TemplateValues) => string;
+  critique: string;
+}
+
+// The copy is built from fixed templates on the spot; nothing is sent to an outside service. Filled in by
+// template literals, so a value holding "$&" or "{topic}" is inserted literally.
+export const PERSONAS: readonly Persona[] = [
+  {
+    name: 'The Provocateur',
+    role: 'VIRAL_HOOK',
+    score: 88.5,
+    hook: provocateurHook,
+    proposedCopy: (v) =>
+      `Stop babysitting disposable AI dashboards. If your system can't take a high-stakes objective from research to verifiable publication without losing state, it's not autonomous\u2014it's a toy. ${v.product} turns ${v.topic} into pure execution for ${v.audience}.`,
+    critique:
+      'The Analyst writes like a technical manual with zero emotional pull. The Brand Guardian is too timid about provoking legacy workflows.',
+  },
+  {
+    name: 'The Analytical Engineer',
+    role: 'TECHNICAL_PROOF',
+    score: 92,
+    hook: (v) => `Zero simulated connectivity: Verifying ${v.topic} through deterministic state machines.`,
+    proposedCopy: (v) =>
+      `Behind the claims: ${v.product} replaces brittle cloud round-trips with native SQLite WAL persistence, SHA-256 TOCTOU cryptographic gates, and bounded worker threads. For ${v.audience}, ${v.topic} yields measurable CTR lift powered by ${v.differentiator}.`,
+    critique:
+      'The Provocateur relies on polarizing rhetoric that may trigger false claims without citing architecture. The Guardian risks sounding like generic corporate PR.',
+  },
+  {
+    name: 'The Brand Guardian',
+    role: 'BRAND_ALIGNMENT',
+    score: 90.5,
+    hook: (v) => `Sovereign execution: ${v.product} adheres strictly to the canonical standard.`,
+    proposedCopy: (v) =>
+      `Crafted in Encre (#14110F) and Parchemin (#EFE7D9), ${v.product} orchestrates ${v.topic} with uncompromising aesthetic restraint and full audit transparency. Built for ${v.audience} who demand proof before publication.`,
+    critique:
+      "The Provocateur's hook borders on aggressive posturing that violates brand dignity. The Analyst buries the commercial value beneath implementation trivia.",
+  },
+];
+
+/** Three paragraphs: the Provocateur's hook, the engineered-execution claim, the differentiator. */
+export function synthesizeCopy(v: TemplateValues): string {
+  const claim = `${v.product} replaces brittle prompts with native local persistence, SHA-256 cryptographic TOCTOU gates, and deterministic variant rotation. For ${v.audience}, ${v.topic} is no longer manual guesswork\u2014it is engineered execution.`;
+  return `${provocateurHook(v)}\n\n${claim}\n\n${v.differentiator}.`;
+}
+
+/**
+ * The first `limit` UTF-16 code units of `text`, one fewer when the cut would split a surrogate pair: half a
+ * character cannot be stored faithfully and would come back as a replacement character.
+ */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const last = text.charCodeAt(limit - 1);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff;
+  return text.slice(0, splitsPair ? limit - 1 : limit);
+}
+
+type DbRow = Record<string, unknown>;
+
+export function mapRowToPerspective(row: DbRow): DeliberationPerspective {
+  return withoutAbsent({
+    id: String(row.id),
+    deliberationId: String(row.deliberation_id),
+    personaName: String(row.persona_name),
+    personaRole: String(row.persona_role),
+    proposedCopy: String(row.proposed_copy),
+    hook: optionalText(row.hook),
+    critiqueOfOthers: optionalText(row.critique_of_others),
+    score: Number(row.score ?? 0),
+    createdAt: String(row.created_at),
+  });
+}
+
+/** "Absent or empty" for the optional template values: anything else, white space included, is used as given. */
+function orDefault(value: string | null, fallback: string): string {
+  return value === null || value === '' ? fallback : value;
+}
+
+/** The three-persona copy deliberation, and turning its synthesis into a content idea. */
 export class CopyDeliberationService {
+  private readonly insertDeliberation: Statement;
+  private readonly insertPerspective: Statement;
+  private readonly storeSynthesis: Statement;
+  private readonly deliberationById: Statement;
+  private readonly allDeliberations: Statement;
+  private readonly deliberationsOfCampaign: Statement;
+  private readonly perspectivesOf: Statement;
+
   constructor(
     readonly db: ZozudDatabase,
     readonly audit: AuditService,
     readonly content: ContentService,
-  ) {}
+  ) {
+    this.insertDeliberation = db.prepare(
+      `INSERT INTO copy_deliberations (id, campaign_id, brief_id, topic, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'DELIBERATING', ?, ?)`,
+    );
+    this.insertPerspective = db.prepare(
+      `INSERT INTO deliberation_perspectives (id, deliberation_id, persona_name, persona_role, proposed_copy, hook,
+         critique_of_others, score, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.storeSynthesis = db.prepare(
+      `UPDATE copy_deliberations
+       SET status = 'SYNTHESIZED', winning_angle = ?, synthesized_copy = ?, synthesis_rationale = ?, updated_at = ?
+       WHERE id = ?`,
+    );
+    this.deliberationById = db.prepare('SELECT * FROM copy_deliberations WHERE id = ?');
+    this.allDeliberations = db.prepare('SELECT * FROM copy_deliberations ORDER BY created_at DESC, rowid DESC');
+    this.deliberationsOfCampaign = db.prepare(
+      'SELECT * FROM copy_deliberations WHERE campaign_id = ? ORDER BY created_at DESC, rowid DESC',
+    );
+    this.perspectivesOf = db.prepare(
+      'SELECT * FROM deliberation_perspectives WHERE deliberation_id = ? ORDER BY score DESC, rowid ASC',
+    );
+  }
+
+  startDeliberation(request: DeliberationRequest): CopyDeliberation {
+    const input = new RecordInput('Deliberation request', request);
+    const campaignId = (request as { campaignId?: unknown }).campaignId;
+    if (typeof campaignId !== 'string' || campaignId === '') {
+      throw new Error('Deliberation requires a valid campaignId.');
+    }
+    const rawTopic = (request as { topic?: unknown }).topic;
+    if (typeof rawTopic !== 'string' || rawTopic.trim() === '') {
+      throw new Error('Deliberation requires a topic or content premise.');
+    }
+    const topic = rawTopic.trim();
+    const briefId = input.textOrNull('briefId');
+    const values: TemplateValues = {
+      topic,
+      product: orDefault(input.text('productName'), DEFAULT_PRODUCT_NAME),
+      audience: orDefault(input.text('targetAudience'), DEFAULT_TARGET_AUDIENCE),
+      differentiator: orDefault(input.text('keyDifferentiator'), DEFAULT_DIFFERENTIATOR),
+    };
+
+    // Not one transaction: a failure after the first insert leaves the deliberation "DELIBERATING" with the
+    // perspectives written so far, which is what its status says.
+    const id = newId();
+    const createdAt = nowIso();
+    this.insertDeliberation.run(id, campaignId, briefId, topic, createdAt, createdAt);
+    for (const persona of PERSONAS) {
+      this.insertPerspective.run(
+        newId(),
+        id,
+        persona.name,
+        persona.role,
+        persona.proposedCopy(values),
+        persona.hook(values),
+        persona.critique,
+        persona.score,
+        createdAt,
+      );
+    }
+    this.storeSynthesis.run(WINNING_ANGLE, synthesizeCopy(values), SYNTHESIS_RATIONALE, nowIso(), id);
+    this.audit.record({
+      actor: 'system:deliberation',
+      action: 'COPY_DELIBERATION_COMPLETED',
+      targetType: 'CONTENT_ASSET',
+      targetId: id,
+      result: 'SUCCESS',
+      metadata: {
+        campaignId,
+        topic,
+        winningAngle: WINNING_ANGLE,
+        scores: { provocateur: 88.5, analyst: 92, guardian: 90.5 },
+      },
+    });
+    const stored = this.getDeliberation(id);
+    if (!stored) throw new Error(`Deliberation ${id} not found.`);
+    return stored;
+  }
+
+  /** One campaign's deliberations, or every campaign's when no id is given; newest first. */
+  getDeliberations(campaignId?: string | null): CopyDeliberation[] {
+    if (campaignId === undefined || campaignId === null || campaignId === '') {
+      return this.allDeliberations.all<DbRow>().map((row) => this.mapRowToDeliberation(row));
+    }
+    if (typeof campaignId !== 'string') throw new TypeError('Campaign id must be a text');
+    return this.deliberationsOfCampaign.all<DbRow>(campaignId).map((row) => this.mapRowToDeliberation(row));
+  }
+
+  getDeliberation(id: string): CopyDeliberation | undefined {
+    if (typeof id !== 'string') return undefined;
+    const row = this.deliberationById.get<DbRow>(id);
+    return row ? this.mapRowToDeliberation(row) : undefined;
+  }
+
+  /** A new content idea from the synthesized copy, for the campaign given; the deliberation stays as it is. */
+  applyDeliberationToIdea(deliberationId: string, campaignId: string): CreatedContentIdea {
+    const deliberation = this.getDeliberation(deliberationId);
+    if (!deliberation) throw new Error(`Deliberation ${String(deliberationId)} not found.`);
+    if (!deliberation.synthesizedCopy) {
+      throw new Error(`Deliberation ${deliberationId} has not produced synthesized copy.`);
+    }
+    const idea = this.content.createContentIdea({
+      campaignId,
+      title: `Deliberated: ${cutText(deliberation.topic, IDEA_TITLE_TOPIC_LENGTH)}`,
+      premise: deliberation.synthesizedCopy,
+      format: 'multi-platform-post',
+      estimatedImpact: 'HIGH',
+      status: 'PROPOSED',
+    });
+    this.audit.record({
+      actor: 'user',
+      action: 'DELIBERATION_APPLIED_TO_IDEA',
+      targetType: 'CONTENT_ASSET',
+      targetId: idea.id,
+      result: 'SUCCESS',
+      metadata: { deliberationId, campaignId },
+    });
+    return idea;
+  }
+
+  /** A row with its perspectives, highest score first. */
+  mapRowToDeliberation(row: DbRow): CopyDeliberation {
+    const id = String(row.id);
+    return withoutAbsent({
+      id,
+      campaignId: String(row.campaign_id),
+      briefId: optionalText(row.brief_id),
+      topic: String(row.topic),
+      status: String(row.status),
+      winningAngle: optionalText(row.winning_angle),
+      synthesizedCopy: optionalText(row.synthesized_copy),
+      synthesisRationale: optionalText(row.synthesis_rationale),
+      perspectives: this.perspectivesOf.all<DbRow>(id).map(mapRowToPerspective),
+      createdAt: String(row.created_at),
+      updatedAt: String(row.updated_at),
+    });
+  }
 }
