@@ -1,4 +1,31 @@
-// Placeholder shapes; the owning service defines the real records.
-export type WebhookEvent = Record<string, unknown>;
-export type WebhookProcessResult = Record<string, unknown>;
-export type WebhookServerStatus = Record<string, unknown>;
+// Engagement webhook log, processing results and listener status.
+
+export interface WebhookEvent {
+  id: string;
+  sourceProvider: string;
+  eventType: string;
+  /** The report as JSON text (the body as received, for the listener). */
+  payloadJson: string;
+  /** The signature header as received; absent when none came. */
+  signature?: string;
+  verified: boolean;
+  /** "PROCESSED" or "FAILED". */
+  status: string;
+  errorMessage?: string;
+  receivedAt: string;
+}
+
+export interface WebhookProcessResult {
+  success: boolean;
+  /** Absent only when the event row itself could not be stored. */
+  eventId?: string;
+  snapshotId?: string;
+  error?: string;
+}
+
+export interface WebhookServerStatus {
+  running: boolean;
+  port: number;
+  /** Plain-HTTP address of the report endpoint on the loopback host. */
+  endpoint: string;
+}
