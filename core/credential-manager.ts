@@ -1,5 +1,388 @@
-import type { ZozudDatabase } from '../database/zozud-database.js';
-// Placeholder: the service is being built; the constructor keeps the collaborators of the construction order.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmodSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { Entry } from '@napi-rs/keyring';
+import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
+import type { CredentialReference, NewOAuthToken, OAuthToken } from '../shared/records/credentials.js';
+import { errorMessage, nowIso, toFlag } from './records.js';
+
+/** Where the OS secret store keeps the token key. */
+export const KEYRING_SERVICE = 'zozud';
+export const KEYRING_ACCOUNT = 'oauth-token-key';
+/** The key file used when no OS secret store is reachable, beside zozud.db. */
+export const TOKEN_KEY_FILE_NAME = 'oauth-token.key';
+/** Prefix of an encrypted token value; a value without it was written in plain text by an earlier version. */
+export const ENCRYPTED_TOKEN_PREFIX = 'zozud-enc:v1:';
+
+const KEY_BYTES = 32;
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+const CIPHER = 'aes-256-gcm';
+
+/** The seven credentials the program knows, in the order they are first stored. */
+export const KNOWN_CREDENTIALS: ReadonlyArray<{ keyName: string; provider: string; envVarName: string }> = [
+  { keyName: 'gemini_api_key', provider: 'gemini', envVarName: 'GEMINI_API_KEY' },
+  { keyName: 'openai_api_key', provider: 'openai', envVarName: 'OPENAI_API_KEY' },
+  { keyName: 'anthropic_api_key', provider: 'anthropic', envVarName: 'ANTHROPIC_API_KEY' },
+  { keyName: 'youtube_client_secret', provider: 'youtube', envVarName: 'YOUTUBE_CLIENT_SECRET' },
+  { keyName: 'x_api_secret', provider: 'x', envVarName: 'X_API_SECRET' },
+  { keyName: 'tiktok_client_secret', provider: 'tiktok', envVarName: 'TIKTOK_CLIENT_SECRET' },
+  { keyName: 'linkedin_client_secret', provider: 'linkedin', envVarName: 'LINKEDIN_CLIENT_SECRET' },
+];
+
+/** The slice of an OS secret store entry the manager needs; throws when the store is unreachable. */
+export interface SecretStoreEntry {
+  getPassword(): string | null;
+  setPassword(value: string): void;
+}
+
+export interface CredentialManagerOptions {
+  /** The secret store entry holding the token key (tests point it elsewhere or make it unreachable). */
+  secretStore?: SecretStoreEntry;
+  /** Folder of the fallback key file; defaults to the store's data directory. */
+  keyFileDirectory?: string;
+  /** Where the one fallback warning goes (standard error by default). */
+  warn?: (line: string) => void;
+}
+
+/** The OS secret store entry; on Linux only the Secret Service counts, as the kernel keyring forgets at reboot. */
+export function systemSecretStore(service = KEYRING_SERVICE, account = KEYRING_ACCOUNT): SecretStoreEntry {
+  let entry: Entry | undefined;
+  const open = () => {
+    entry ??= new Entry(service, account, { linux: { store: 'secret-service' } });
+    return entry;
+  };
+  return {
+    getPassword: () => open().getPassword(),
+    setPassword: (value) => open().setPassword(value),
+  };
+}
+
+interface CredentialReferenceRow {
+  key_name: string;
+  provider: string;
+  env_var_name: string;
+  is_set: number;
+  last_verified_at: string | null;
+}
+
+interface OAuthTokenRow {
+  provider: string;
+  access_token: string;
+  refresh_token: string | null;
+  token_type: string;
+  expires_at: string | null;
+  scope: string | null;
+  account_id: string | null;
+  account_name: string | null;
+  updated_at: string;
+}
+
+type TokenColumn = 'access_token' | 'refresh_token';
+
+function isVariableSet(name: string): boolean {
+  const value = process.env[name];
+  return value !== undefined && value !== '';
+}
+
+function presentText(value: string | null | undefined): string | undefined {
+  return value === null || value === undefined || value === '' ? undefined : value;
+}
+
+function optionalText(value: unknown, field: string): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string') throw new Error(`OAuth token field ${field} must be text`);
+  return value;
+}
+
+function requireProvider(provider: unknown): asserts provider is string {
+  if (typeof provider !== 'string') throw new Error('An OAuth provider name must be text');
+}
+
+function decodeKey(text: string, source: string): Buffer {
+  const key = Buffer.from(text.trim(), 'base64');
+  if (key.length !== KEY_BYTES) throw new Error(`The OAuth token key in ${source} is not a valid key`);
+  return key;
+}
+
+export function mapRowToCredentialReference(row: CredentialReferenceRow): CredentialReference {
+  return {
+    keyName: row.key_name,
+    provider: row.provider,
+    envVarName: row.env_var_name,
+    isSet: isVariableSet(row.env_var_name),
+    lastVerifiedAt: row.last_verified_at,
+  };
+}
+
+/**
+ * Knows which secrets the program can use without storing any of them: each credential is a reference to an
+ * environment variable. The one secret kept in the store, OAuth token sets, is encrypted with AES-256-GCM under
+ * a key held by the OS secret store (or, where there is none, a 0600 key file beside the database).
+ */
 export class CredentialManager {
-  constructor(readonly db: ZozudDatabase) {}
+  private readonly selectReference: Statement;
+  private readonly insertReference: Statement;
+  private readonly updateReference: Statement;
+  private readonly selectReferences: Statement;
+  private readonly selectToken: Statement;
+  private readonly upsertToken: Statement;
+  private readonly deleteToken: Statement;
+  private readonly secretStore: SecretStoreEntry;
+  private readonly keyFilePath: string;
+  private readonly warn: (line: string) => void;
+  private key: Buffer | undefined;
+  private warnedAboutKeyFile = false;
+  private readonly reportedUnreadable = new Set<string>();
+
+  constructor(
+    readonly db: ZozudDatabase,
+    options: CredentialManagerOptions = {},
+  ) {
+    this.selectReference = db.prepare('SELECT * FROM credential_references WHERE key_name = ?');
+    this.insertReference = db.prepare(
+      'INSERT INTO credential_references (key_name, provider, env_var_name, is_set, last_verified_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.updateReference = db.prepare(
+      'UPDATE credential_references SET is_set = ?, last_verified_at = ? WHERE key_name = ?',
+    );
+    this.selectReferences = db.prepare('SELECT * FROM credential_references ORDER BY rowid');
+    this.selectToken = db.prepare('SELECT * FROM oauth_tokens WHERE provider = ?');
+    this.upsertToken = db.prepare(
+      `INSERT INTO oauth_tokens (provider, access_token, refresh_token, token_type, expires_at, scope, account_id, account_name, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (provider) DO UPDATE SET
+         access_token = excluded.access_token,
+         refresh_token = COALESCE(excluded.refresh_token, oauth_tokens.refresh_token),
+         token_type = excluded.token_type,
+         expires_at = excluded.expires_at,
+         scope = excluded.scope,
+         account_id = excluded.account_id,
+         account_name = excluded.account_name,
+         updated_at = excluded.updated_at`,
+    );
+    this.deleteToken = db.prepare('DELETE FROM oauth_tokens WHERE provider = ?');
+    this.secretStore = options.secretStore ?? systemSecretStore();
+    this.keyFilePath = join(options.keyFileDirectory ?? dirname(db.path), TOKEN_KEY_FILE_NAME);
+    this.warn = options.warn ?? ((line) => console.error(line));
+    this.refreshReferences();
+  }
+
+  /** Records for each known credential whether its variable is set at this start. */
+  refreshReferences(): void {
+    const now = nowIso();
+    this.db.transaction(() => {
+      for (const known of KNOWN_CREDENTIALS) {
+        const set = isVariableSet(known.envVarName);
+        const verifiedAt = set ? now : null;
+        if (this.selectReference.get(known.keyName)) {
+          this.updateReference.run(toFlag(set), verifiedAt, known.keyName);
+        } else {
+          this.insertReference.run(known.keyName, known.provider, known.envVarName, toFlag(set), verifiedAt);
+        }
+      }
+    })();
+  }
+
+  getReferences(): CredentialReference[] {
+    return this.selectReferences.all<CredentialReferenceRow>().map(mapRowToCredentialReference);
+  }
+
+  isCredentialAvailable(keyName: string): boolean {
+    const row = this.findReference(keyName);
+    return row !== undefined && isVariableSet(row.env_var_name);
+  }
+
+  /** The secret's value for the backend component that needs it; never sent to the interface. */
+  getSecret(keyName: string): string {
+    const row = this.findReference(keyName);
+    if (!row) return '';
+    return process.env[row.env_var_name] ?? '';
+  }
+
+  maskSecret(value?: string | null): string {
+    if (value === undefined || value === null || value === '') return '[NOT_SET]';
+    if (value.length <= 8) return '********';
+    return `${value.slice(0, 4)}...${value.slice(-4)}`;
+  }
+
+  saveOAuthToken(token: NewOAuthToken): void {
+    if (token === null || typeof token !== 'object') throw new Error('An OAuth token set must be a record');
+    const provider = token.provider;
+    if (typeof provider !== 'string' || provider === '') throw new Error('An OAuth token set needs a provider');
+    if (typeof token.accessToken !== 'string') {
+      throw new Error(`The OAuth token set for "${provider}" has no access token`);
+    }
+    const refreshToken = optionalText(token.refreshToken, 'refreshToken');
+    const tokenType = optionalText(token.tokenType, 'tokenType') ?? 'Bearer';
+    const expiresAt = optionalText(token.expiresAt, 'expiresAt');
+    const scope = optionalText(token.scope, 'scope');
+    const accountId = optionalText(token.accountId, 'accountId');
+    const accountName = optionalText(token.accountName, 'accountName');
+    this.upsertToken.run(
+      provider,
+      this.encryptToken(token.accessToken, provider, 'access_token'),
+      refreshToken === null ? null : this.encryptToken(refreshToken, provider, 'refresh_token'),
+      tokenType,
+      expiresAt,
+      scope,
+      accountId,
+      accountName,
+      nowIso(),
+    );
+  }
+
+  /** The provider's token set, decrypted; a value that cannot be decrypted is refused, never returned. */
+  getOAuthToken(provider: string): OAuthToken | undefined {
+    requireProvider(provider);
+    const row = this.selectToken.get<OAuthTokenRow>(provider);
+    if (!row) return undefined;
+    const token: OAuthToken = {
+      provider: row.provider,
+      accessToken: this.decryptToken(row.access_token, row.provider, 'access_token'),
+      tokenType: row.token_type,
+      updatedAt: row.updated_at,
+    };
+    const refreshToken = presentText(
+      row.refresh_token === null ? null : this.decryptToken(row.refresh_token, row.provider, 'refresh_token'),
+    );
+    const expiresAt = presentText(row.expires_at);
+    const scope = presentText(row.scope);
+    const accountId = presentText(row.account_id);
+    const accountName = presentText(row.account_name);
+    if (refreshToken !== undefined) token.refreshToken = refreshToken;
+    if (expiresAt !== undefined) token.expiresAt = expiresAt;
+    if (scope !== undefined) token.scope = scope;
+    if (accountId !== undefined) token.accountId = accountId;
+    if (accountName !== undefined) token.accountName = accountName;
+    return token;
+  }
+
+  deleteOAuthToken(provider: string): void {
+    requireProvider(provider);
+    this.deleteToken.run(provider);
+  }
+
+  /**
+   * A stored set with a non-empty access token and no expiry, or an expiry strictly after now. A set that cannot
+   * be decrypted cannot be used, so it counts as invalid (reported once, without its value).
+   */
+  isOAuthTokenValid(provider: string): boolean {
+    requireProvider(provider);
+    const row = this.selectToken.get<OAuthTokenRow>(provider);
+    if (!row) return false;
+    let accessToken: string;
+    try {
+      accessToken = this.decryptToken(row.access_token, row.provider, 'access_token');
+    } catch (error) {
+      if (!this.reportedUnreadable.has(provider)) {
+        this.reportedUnreadable.add(provider);
+        console.error(`[CredentialManager] ${errorMessage(error)}`);
+      }
+      return false;
+    }
+    if (accessToken === '') return false;
+    if (row.expires_at === null || row.expires_at === '') return true;
+    const expiry = Date.parse(row.expires_at);
+    return !Number.isNaN(expiry) && expiry > Date.now();
+  }
+
+  private findReference(keyName: string): CredentialReferenceRow | undefined {
+    if (typeof keyName !== 'string') return undefined;
+    return this.selectReference.get<CredentialReferenceRow>(keyName);
+  }
+
+  private encryptToken(plain: string, provider: string, column: TokenColumn): string {
+    const nonce = randomBytes(NONCE_BYTES);
+    const cipher = createCipheriv(CIPHER, this.tokenKey(), nonce);
+    // Binding the value to its row and column stops a ciphertext from being replayed elsewhere.
+    cipher.setAAD(Buffer.from(`oauth_tokens.${column}:${provider}`, 'utf8'));
+    const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+    return ENCRYPTED_TOKEN_PREFIX + Buffer.concat([nonce, body, cipher.getAuthTag()]).toString('base64');
+  }
+
+  private decryptToken(stored: string, provider: string, column: TokenColumn): string {
+    if (!stored.startsWith(ENCRYPTED_TOKEN_PREFIX)) return stored;
+    const label = column === 'access_token' ? 'access token' : 'refresh token';
+    const refusal = `The stored OAuth ${label} for "${provider}" cannot be decrypted; disconnect and authorise again`;
+    const raw = Buffer.from(stored.slice(ENCRYPTED_TOKEN_PREFIX.length), 'base64');
+    if (raw.length < NONCE_BYTES + TAG_BYTES) throw new Error(refusal);
+    const key = this.tokenKey();
+    try {
+      const decipher = createDecipheriv(CIPHER, key, raw.subarray(0, NONCE_BYTES));
+      decipher.setAAD(Buffer.from(`oauth_tokens.${column}:${provider}`, 'utf8'));
+      decipher.setAuthTag(raw.subarray(raw.length - TAG_BYTES));
+      return Buffer.concat([
+        decipher.update(raw.subarray(NONCE_BYTES, raw.length - TAG_BYTES)),
+        decipher.final(),
+      ]).toString('utf8');
+    } catch {
+      throw new Error(refusal);
+    }
+  }
+
+  /** The token key, from the OS secret store, else the key file; created on first use. */
+  private tokenKey(): Buffer {
+    if (this.key) return this.key;
+    let stored: string | null;
+    try {
+      stored = this.secretStore.getPassword();
+    } catch (error) {
+      this.key = this.keyFromFile(error);
+      return this.key;
+    }
+    if (stored !== null && stored !== '') {
+      this.key = decodeKey(stored, 'the OS secret store');
+      return this.key;
+    }
+    // A key file left from a run without a secret store moves into the store, so earlier tokens stay readable.
+    const fromFile = this.readKeyFile();
+    const key = fromFile ?? randomBytes(KEY_BYTES);
+    let check: string | null;
+    try {
+      this.secretStore.setPassword(key.toString('base64'));
+      check = this.secretStore.getPassword();
+    } catch (error) {
+      throw new Error(`Cannot keep the OAuth token key in the OS secret store: ${errorMessage(error)}`);
+    }
+    if (check === null || !decodeKey(check, 'the OS secret store').equals(key)) {
+      throw new Error('The OS secret store did not keep the OAuth token key');
+    }
+    if (fromFile) unlinkSync(this.keyFilePath);
+    this.key = key;
+    return key;
+  }
+
+  private keyFromFile(storeError: unknown): Buffer {
+    if (!this.warnedAboutKeyFile) {
+      this.warnedAboutKeyFile = true;
+      const reason = errorMessage(storeError).replace(/\s+/g, ' ').slice(0, 200);
+      this.warn(
+        `[CredentialManager] OS secret store unavailable (${reason}); keeping the OAuth token key in ${this.keyFilePath} (mode 0600)`,
+      );
+    }
+    const existing = this.readKeyFile();
+    if (existing) return existing;
+    const key = randomBytes(KEY_BYTES);
+    try {
+      writeFileSync(this.keyFilePath, key.toString('base64'), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      const raced = (error as NodeJS.ErrnoException).code === 'EEXIST' ? this.readKeyFile() : undefined;
+      if (raced) return raced;
+      throw new Error(`Cannot create the OAuth token key file ${this.keyFilePath}: ${errorMessage(error)}`);
+    }
+    return key;
+  }
+
+  private readKeyFile(): Buffer | undefined {
+    let text: string;
+    try {
+      text = readFileSync(this.keyFilePath, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw new Error(`Cannot read the OAuth token key file ${this.keyFilePath}: ${errorMessage(error)}`);
+    }
+    if ((statSync(this.keyFilePath).mode & 0o077) !== 0) chmodSync(this.keyFilePath, 0o600);
+    return decodeKey(text, this.keyFilePath);
+  }
 }

@@ -1,3 +1,6 @@
+/** The version the system status reports. */
+export const SYSTEM_VERSION = '0.3.0';
+
 export interface SystemStatus {
   version: string;
   databaseConnected: true;
