@@ -37,12 +37,7 @@ import type {
 import type { CreatedCreativeAsset, CreativeAsset, NewCreativeAsset } from './records/creative.js';
 import type { CredentialReference } from './records/credentials.js';
 import type { DeepLinkAction, EcosystemDescriptor } from './records/deep-links.js';
-import type {
-  DelegatedTask,
-  DelegationRequest,
-  RezAgentStatus,
-  TaskExecutionResult,
-} from './records/delegation.js';
+import type { DelegatedTask, DelegationRequest, RezAgentStatus, TaskExecutionResult } from './records/delegation.js';
 import type { CopyDeliberation, DeliberationRequest } from './records/deliberation.js';
 import type { Integration, IntegrationTestResult } from './records/integrations.js';
 import type { Product } from './records/products.js';
@@ -239,8 +234,9 @@ export interface BridgeRequest {
   op: string;
   args: unknown[];
 }
+/** `id` is null when the request carried no usable id (not JSON, not an object, no numeric id). */
 export type BridgeResponse =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { message: string } };
+  { id: number | null; ok: true; value: unknown } | { id: number | null; ok: false; error: { message: string } };
 export interface BridgePush {
   event: 'deepLinkAction';
   action: DeepLinkAction;
