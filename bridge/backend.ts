@@ -28,6 +28,10 @@ export interface BackendOptions {
   /** Port of the YouTube redirect listener (default 8585; 0 picks a free one). */
   youtubeRedirectPort?: number;
   brandLabRoot?: string;
+  /**
+   * Ravove's base folder, also for the automation engine's clip scan (default: the RAVOVE_ROOT setting plus
+   * "video"); clips are read from OUTPUT under it when that folder exists.
+   */
   ravoveExportPath?: string;
 }
 
@@ -66,7 +70,7 @@ export function buildBackend(db: ZozudDatabase, window: MainWindow | undefined, 
   const content = new ContentService(db, audit);
   const creative = new CreativeService(db, audit);
   const approvals = new ApprovalService(db, audit);
-  const automation = new AutomationService(db, audit);
+  const automation = new AutomationService(db, audit, { ravoveBasePath: options.ravoveExportPath });
   const analytics = new AnalyticsService(db);
   const integrations = new IntegrationRegistry(db, credentials);
   const ravove = new RavoveAdapter(options.ravoveExportPath);

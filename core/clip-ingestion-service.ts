@@ -1,13 +1,269 @@
-import type { ZozudDatabase } from '../database/zozud-database.js';
+import { type Stats, statSync } from 'node:fs';
+import { basename } from 'node:path';
+import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
+import type { ClipToImport, ImportedClip, ImportedClipStatus } from '../shared/records/clips.js';
+import type { CreatedContentIdea } from '../shared/records/content.js';
 import type { AuditService } from './audit-service.js';
 import type { ContentService } from './content-service.js';
-import type { RavoveAdapter } from './providers/ravove-adapter.js';
-// Placeholder: the service is being built; the constructor keeps the collaborators of the construction order.
+import { checkPollInterval, fileCreatedAt, RavoveAdapter } from './providers/ravove-adapter.js';
+import { newId, nowIso, optionalText, withoutAbsent } from './records.js';
+
+const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['.mp4', '.mov', '.mkv', '.webm', '.avi']);
+/** Length of the transcript excerpt in an idea's premise, in UTF-16 code units. */
+const EXCERPT_LENGTH = 150;
+
+interface ClipRow {
+  id: string;
+  file_path: string;
+  title: string;
+  duration_seconds: number | null;
+  width: number | null;
+  height: number | null;
+  file_size_bytes: number;
+  source_created_at: string | null;
+  transcript_text: string | null;
+  classification_intent: string | null;
+  content_idea_id: string | null;
+  content_asset_id: string | null;
+  imported_at: string;
+  status: string;
+}
+
+/** A number column where NULL and zero both mean "not known". */
+function optionalNumber(value: number | null): number | undefined {
+  return value === null || value === 0 ? undefined : Number(value);
+}
+
+/** A measurement as stored: NULL when absent, zero or not a finite number. */
+function measurementOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : null;
+}
+
+export function mapRowToClip(row: ClipRow): ImportedClip {
+  return withoutAbsent<ImportedClip>({
+    id: row.id,
+    filePath: row.file_path,
+    title: row.title,
+    durationSeconds: optionalNumber(row.duration_seconds),
+    width: optionalNumber(row.width),
+    height: optionalNumber(row.height),
+    fileSizeBytes: Number(row.file_size_bytes),
+    sourceCreatedAt: optionalText(row.source_created_at),
+    transcriptText: optionalText(row.transcript_text),
+    classificationIntent: optionalText(row.classification_intent),
+    contentIdeaId: optionalText(row.content_idea_id),
+    contentAssetId: optionalText(row.content_asset_id),
+    importedAt: row.imported_at,
+    status: row.status as ImportedClipStatus,
+  });
+}
+
+/** The extension from the file name's last dot on, lower-cased; none when there is no dot or only a leading one. */
+function extensionOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot <= 0 ? '' : fileName.slice(dot).toLowerCase();
+}
+
+/** The first `length` code units, one fewer when the cut would split a surrogate pair. */
+function excerpt(text: string, length: number): string {
+  const cut = text.slice(0, length);
+  const last = cut.charCodeAt(cut.length - 1);
+  return cut.length === length && last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * Turns the clips Ravove exports into records, through the folder watcher or a manual import by path, and a clip
+ * into a content idea of a campaign.
+ */
 export class ClipIngestionService {
+  private readonly ravove: RavoveAdapter;
+  private readonly clipByPath: Statement;
+  private readonly clipById: Statement;
+  private readonly allClips: Statement;
+  private readonly clipsWithStatus: Statement;
+  private readonly insertClip: Statement;
+  private readonly markConverted: Statement;
+
   constructor(
-    readonly db: ZozudDatabase,
-    readonly audit: AuditService,
-    readonly content: ContentService,
-    readonly ravove: RavoveAdapter,
-  ) {}
+    private readonly db: ZozudDatabase,
+    private readonly audit: AuditService,
+    private readonly content: ContentService,
+    ravove?: RavoveAdapter,
+  ) {
+    this.ravove = ravove ?? new RavoveAdapter();
+    this.clipByPath = db.prepare('SELECT * FROM imported_clips WHERE file_path = ?');
+    this.clipById = db.prepare('SELECT * FROM imported_clips WHERE id = ?');
+    this.allClips = db.prepare('SELECT * FROM imported_clips ORDER BY imported_at DESC, rowid DESC');
+    this.clipsWithStatus = db.prepare(
+      'SELECT * FROM imported_clips WHERE status = ? ORDER BY imported_at DESC, rowid DESC',
+    );
+    this.insertClip = db.prepare(
+      `INSERT INTO imported_clips (id, file_path, title, duration_seconds, width, height, file_size_bytes,
+         source_created_at, transcript_text, classification_intent, imported_at, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'candidate_clip', ?, 'DISCOVERED')`,
+    );
+    this.markConverted = db.prepare("UPDATE imported_clips SET status = 'CONVERTED', content_idea_id = ? WHERE id = ?");
+  }
+
+  isAvailable(): boolean {
+    return this.ravove.isAvailable();
+  }
+
+  isWatcherActive(): boolean {
+    return this.ravove.isWatcherActive();
+  }
+
+  /** Starts importing each clip the export folder gains; false when Ravove's folder is missing. */
+  startWatcher(pollIntervalMs?: number | null): boolean {
+    const interval = checkPollInterval(pollIntervalMs);
+    if (!this.ravove.isAvailable()) return false;
+    this.ravove.startWatcher((clip) => this.importClip(clip), interval);
+    this.audit.record({
+      actor: 'system:ingestion',
+      action: 'CLIP_WATCHER_STARTED',
+      targetType: 'INTEGRATION',
+      targetId: 'ravove',
+      result: 'SUCCESS',
+      metadata: { pollIntervalMs: interval },
+    });
+    return true;
+  }
+
+  stopWatcher(): boolean {
+    this.ravove.stopWatcher();
+    this.audit.record({
+      actor: 'system:ingestion',
+      action: 'CLIP_WATCHER_STOPPED',
+      targetType: 'INTEGRATION',
+      targetId: 'ravove',
+      result: 'SUCCESS',
+    });
+    return true;
+  }
+
+  /** The record for the clip's path, made on first sight; the path text is taken exactly as given. */
+  importClip(clip: ClipToImport): ImportedClip {
+    const existing = this.clipByPath.get<ClipRow>(clip.filePath);
+    if (existing) return mapRowToClip(existing);
+
+    const id = newId();
+    try {
+      this.db.transaction(() => {
+        this.insertClip.run(
+          id,
+          clip.filePath,
+          clip.title,
+          measurementOrNull(clip.durationSeconds),
+          measurementOrNull(clip.width),
+          measurementOrNull(clip.height),
+          clip.fileSizeBytes,
+          clip.createdAt ?? null,
+          clip.transcriptText === undefined || clip.transcriptText === '' ? null : clip.transcriptText,
+          nowIso(),
+        );
+        this.audit.record({
+          actor: 'system:ravove',
+          action: 'CLIP_IMPORTED',
+          targetType: 'CONTENT_ASSET',
+          targetId: id,
+          result: 'SUCCESS',
+          metadata: { filePath: clip.filePath, title: clip.title, size: clip.fileSizeBytes },
+        });
+      })();
+    } catch (error) {
+      // Another writer may have stored the same path in between.
+      const stored = this.clipByPath.get<ClipRow>(clip.filePath);
+      if (stored) return mapRowToClip(stored);
+      throw error;
+    }
+    return mapRowToClip(this.clipById.get<ClipRow>(id)!);
+  }
+
+  /** Imports one video file by its path. */
+  importClipManually(filePath: string): ImportedClip {
+    if (typeof filePath !== 'string') throw new TypeError('The clip path must be a text');
+    let stats: Stats | undefined;
+    try {
+      stats = statSync(filePath, { throwIfNoEntry: false });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      // A path that cannot lead anywhere names nothing; other refusals are reported as such.
+      if (code !== 'ENOTDIR' && code !== 'ERR_INVALID_ARG_VALUE' && code !== 'ERR_INVALID_ARG_TYPE') {
+        throw new Error(`Cannot read the file at path: ${filePath} (${code ?? 'unknown error'})`);
+      }
+    }
+    if (!stats || filePath === '') throw new Error(`File not found at path: ${filePath}`);
+    if (!stats.isFile()) throw new Error(`Path is a directory, not a file: ${filePath}`);
+
+    const fileName = basename(filePath);
+    const extension = extensionOf(fileName);
+    if (!VIDEO_EXTENSIONS.has(extension)) {
+      throw new Error(
+        `Unsupported file format '${extension}'. Candidate clips must be video files (.mp4, .mov, .mkv, .webm, .avi)`,
+      );
+    }
+    return this.importClip({
+      title: fileName.slice(0, -extension.length).replaceAll('_', ' '),
+      filePath,
+      fileSizeBytes: stats.size,
+      createdAt: fileCreatedAt(stats),
+    });
+  }
+
+  /** Imports every clip in the export folder that has no record yet; returns how many. */
+  ingestAllCurrentClips(): number {
+    let imported = 0;
+    for (const clip of this.ravove.scanExportedClips()) {
+      if (this.clipByPath.get(clip.filePath)) continue;
+      this.importClip(clip);
+      imported++;
+    }
+    return imported;
+  }
+
+  /** Makes a content idea of the campaign from the clip; every call makes another idea. */
+  convertClipToIdea(clipId: string, campaignId: string): CreatedContentIdea {
+    const row = typeof clipId === 'string' ? this.clipById.get<ClipRow>(clipId) : undefined;
+    if (!row) throw new Error(`Imported clip ${String(clipId)} not found`);
+    const premise = row.transcript_text
+      ? `Sourced from Ravove. Transcript excerpt: "${excerpt(row.transcript_text, EXCERPT_LENGTH)}..."`
+      : `Candidate video clip discovered at ${row.file_path}`;
+    const idea = this.content.createContentIdea({
+      campaignId,
+      title: `Clip: ${row.title}`,
+      premise,
+      format: 'short-form-video',
+      estimatedImpact: 'HIGH',
+      status: 'PROPOSED',
+    });
+    this.db.transaction(() => {
+      this.markConverted.run(idea.id, row.id);
+      this.audit.record({
+        actor: 'user',
+        action: 'CLIP_CONVERTED_TO_IDEA',
+        targetType: 'CONTENT_ASSET',
+        targetId: row.id,
+        result: 'SUCCESS',
+        metadata: { ideaId: idea.id, campaignId },
+      });
+    })();
+    return idea;
+  }
+
+  getImportedClips(status?: string | null): ImportedClip[] {
+    const rows =
+      typeof status === 'string' && status !== ''
+        ? this.clipsWithStatus.all<ClipRow>(status)
+        : this.allClips.all<ClipRow>();
+    return rows.map(mapRowToClip);
+  }
+
+  mapRowToClip(row: ClipRow): ImportedClip {
+    return mapRowToClip(row);
+  }
+
+  /** Stops the watcher's timer; no event is recorded, as at the end of the program. */
+  dispose(): void {
+    this.ravove.stopWatcher();
+  }
 }
