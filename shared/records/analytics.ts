@@ -126,7 +126,8 @@ export interface ExperimentVariant {
   experimentId: string;
   name: string;
   type: string;
-  payload: Record<string, unknown>;
+  /** The variant's content as stored JSON text. */
+  payloadJson: string;
   sampleSize: number;
   impressions: number;
   clicks: number;
