@@ -1,9 +1,399 @@
-import type { ZozudDatabase } from '../database/zozud-database.js';
+import { createHash } from 'node:crypto';
+import type { Row, Statement, ZozudDatabase } from '../database/zozud-database.js';
+import type { Approval, ApprovalResult, ApprovalStatus } from '../shared/records/approvals.js';
 import type { AuditService } from './audit-service.js';
-// Placeholder: the service is being built; the constructor keeps the collaborators of the construction order.
+import { canonicalJson } from './canonical-json.js';
+import { newId, nowIso } from './records.js';
+
+interface ApprovalRow {
+  id: string;
+  target_type: string;
+  target_id: string;
+  target_version: number;
+  status: ApprovalStatus;
+  requested_by: string;
+  requested_at: string;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+  notes: string | null;
+  payload_snapshot_json: string;
+  payload_hash_sha256: string;
+  changes_since_approval: string | null;
+}
+
+/** How a decision is written onto one kind of target: the statement and the two values it writes. */
+interface TargetUpdate {
+  statement: Statement;
+  /** Whether the table has an `updated_at` to stamp. */
+  withTime: boolean;
+  approved: string;
+  rejected: string;
+}
+
+const DEFAULT_ACTOR = 'user';
+const PENDING: ApprovalStatus = 'NEEDS_REVIEW';
+
+function presentText(value: string | null): string | undefined {
+  return value === null || value === '' ? undefined : value;
+}
+
+export function mapRowToApproval(row: ApprovalRow): Approval {
+  const approval: Approval = {
+    id: row.id,
+    targetType: row.target_type,
+    targetId: row.target_id,
+    targetVersion: Number(row.target_version),
+    status: row.status,
+    requestedBy: row.requested_by,
+    requestedAt: row.requested_at,
+    payloadSnapshotJson: row.payload_snapshot_json,
+    payloadHashSha256: row.payload_hash_sha256,
+  };
+  const reviewedBy = presentText(row.reviewed_by);
+  const reviewedAt = presentText(row.reviewed_at);
+  const notes = presentText(row.notes);
+  const changes = presentText(row.changes_since_approval);
+  if (reviewedBy !== undefined) approval.reviewedBy = reviewedBy;
+  if (reviewedAt !== undefined) approval.reviewedAt = reviewedAt;
+  if (notes !== undefined) approval.notes = notes;
+  if (changes !== undefined) approval.changesSinceApproval = changes;
+  return approval;
+}
+
+/** The text under review: a text payload unchanged, anything else serialised; undefined when there is none. */
+export function payloadSnapshotText(payload: unknown): string | undefined {
+  if (typeof payload === 'string') return payload;
+  if (payload === undefined || payload === null) return undefined;
+  return canonicalJson(payload);
+}
+
+function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** SHA-256 of the payload's snapshot text, as 64 lower-case hexadecimal digits. */
+export function calculatePayloadHash(payload: unknown): string {
+  const text = payloadSnapshotText(payload);
+  if (text === undefined) throw new TypeError('An absent payload has no digest');
+  return sha256Hex(text);
+}
+
+/** "budgetUsd" gives "budget_usd": each capital A to Z becomes an underscore and the lower-case letter. */
+function snakeCase(name: string): string {
+  return name.replace(/[A-Z]/g, (capital) => `_${capital.toLowerCase()}`);
+}
+
+function readJsonColumn(value: unknown): unknown {
+  if (value === null) return null;
+  try {
+    return JSON.parse(String(value));
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * Rebuilds the snapshot's map from the target's current row: one member per snapshot member, in the
+ * snapshot's order, each taken from the column of the same name, its snake_case form, that form's `_json`
+ * column, or (for a target id) the publication target. Members without a column are left out.
+ */
+export function rebuildPayloadFromRow(snapshot: Record<string, unknown>, row: Row): Record<string, unknown> {
+  // No prototype, so a member named "__proto__" stays an ordinary member.
+  const rebuilt: Record<string, unknown> = Object.create(null);
+  for (const key of Object.keys(snapshot)) {
+    const snake = snakeCase(key);
+    if (Object.hasOwn(row, key)) {
+      rebuilt[key] = row[key] ?? null;
+    } else if (Object.hasOwn(row, snake)) {
+      rebuilt[key] = row[snake] ?? null;
+    } else if (Object.hasOwn(row, `${snake}_json`)) {
+      rebuilt[key] = readJsonColumn(row[`${snake}_json`]);
+    } else if ((key === 'targetId' || key === 'publicationTargetId') && Object.hasOwn(row, 'publication_target_id')) {
+      rebuilt[key] = row.publication_target_id ?? null;
+    }
+  }
+  return rebuilt;
+}
+
+function parseSnapshotMap(text: string): Record<string, unknown> | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : undefined;
+}
+
+function textOrDefault(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/**
+ * The human approval gate: keeps a snapshot and digest of what was put up for review, refuses to decide when
+ * the target has changed since, writes a decision once, and copies it onto the target's status.
+ */
 export class ApprovalService {
+  private readonly insertApproval: Statement;
+  private readonly selectById: Statement;
+  private readonly selectAll: Statement;
+  private readonly selectByStatus: Statement;
+  private readonly decidePending: Statement;
+  private readonly targetLookups: Readonly<Record<string, Statement>>;
+  private readonly automationJobLookup: Statement;
+  private readonly targetUpdates: Readonly<Record<string, TargetUpdate>>;
+
   constructor(
     readonly db: ZozudDatabase,
     readonly audit: AuditService,
-  ) {}
+  ) {
+    this.insertApproval = db.prepare(
+      `INSERT INTO approvals (id, target_type, target_id, target_version, status, requested_by, requested_at,
+         payload_snapshot_json, payload_hash_sha256)
+       VALUES (?, ?, ?, ?, 'NEEDS_REVIEW', ?, ?, ?, ?)`,
+    );
+    this.selectById = db.prepare('SELECT * FROM approvals WHERE id = ?');
+    this.selectAll = db.prepare('SELECT * FROM approvals ORDER BY requested_at DESC, rowid DESC');
+    this.selectByStatus = db.prepare('SELECT * FROM approvals WHERE status = ? ORDER BY requested_at DESC, rowid DESC');
+    this.decidePending = db.prepare(
+      `UPDATE approvals SET status = ?, reviewed_by = ?, reviewed_at = ?, notes = ?
+       WHERE id = ? AND status = 'NEEDS_REVIEW'`,
+    );
+    this.targetLookups = {
+      CONTENT_ASSET: db.prepare('SELECT * FROM content_assets WHERE id = ?'),
+      CREATIVE_ASSET: db.prepare('SELECT * FROM creative_assets WHERE id = ?'),
+      CAMPAIGN: db.prepare('SELECT * FROM campaigns WHERE id = ?'),
+      PUBLICATION: db.prepare('SELECT * FROM publications WHERE id = ?'),
+      AUTOMATION_JOB: db.prepare('SELECT * FROM delegated_tasks WHERE id = ?'),
+    };
+    this.automationJobLookup = db.prepare('SELECT * FROM automation_jobs WHERE id = ?');
+    const update = (sql: string, withTime: boolean, approved: string, rejected: string): TargetUpdate => ({
+      statement: db.prepare(sql),
+      withTime,
+      approved,
+      rejected,
+    });
+    this.targetUpdates = {
+      CONTENT_ASSET: update(
+        'UPDATE content_assets SET approval_status = ?, updated_at = ? WHERE id = ?',
+        true,
+        'APPROVED',
+        'REJECTED',
+      ),
+      CREATIVE_ASSET: update(
+        'UPDATE creative_assets SET approval_status = ?, updated_at = ? WHERE id = ?',
+        true,
+        'APPROVED',
+        'REJECTED',
+      ),
+      CAMPAIGN: update('UPDATE campaigns SET status = ?, updated_at = ? WHERE id = ?', true, 'APPROVED', 'DRAFT'),
+      PUBLICATION: update('UPDATE publications SET status = ? WHERE id = ?', false, 'SCHEDULED', 'CANCELLED'),
+      AUTOMATION_JOB: update('UPDATE delegated_tasks SET status = ? WHERE id = ?', false, 'SUBMITTED', 'CANCELLED'),
+    };
+  }
+
+  /**
+   * Stores a request for review with the payload's snapshot and digest. A text payload is kept and hashed
+   * exactly as given. Neither the target nor its type is checked. Without a payload the store refuses the row.
+   */
+  requestApproval(
+    targetType: string,
+    targetId: string,
+    payload: unknown,
+    requestedBy: string = DEFAULT_ACTOR,
+    targetVersion = 1,
+  ): Approval {
+    const requester = textOrDefault(requestedBy, DEFAULT_ACTOR);
+    const snapshot = payloadSnapshotText(payload) ?? null;
+    const id = newId();
+    const requestedAt = nowIso();
+    const version = targetVersion ?? 1;
+    // Without a payload both columns are NULL and the store refuses the row.
+    const hash = snapshot === null ? null : sha256Hex(snapshot);
+    this.insertApproval.run(id, targetType ?? null, targetId ?? null, version, requester, requestedAt, snapshot, hash);
+    const row: ApprovalRow = {
+      id,
+      target_type: targetType,
+      target_id: targetId,
+      target_version: version,
+      status: PENDING,
+      requested_by: requester,
+      requested_at: requestedAt,
+      reviewed_by: null,
+      reviewed_at: null,
+      notes: null,
+      payload_snapshot_json: snapshot as string,
+      payload_hash_sha256: hash as string,
+      changes_since_approval: null,
+    };
+    this.audit.record({
+      actor: requester,
+      action: 'APPROVAL_REQUESTED',
+      targetType: row.target_type,
+      targetId: row.target_id,
+      result: 'SUCCESS',
+      metadata: { approvalId: row.id, hash: row.payload_hash_sha256 },
+    });
+    return mapRowToApproval(row);
+  }
+
+  /**
+   * Decides a pending approval. Refusals come back as a result with `success` false and leave the approval
+   * pending; only an id that names no approval raises.
+   */
+  executeApproval(
+    approvalId: string,
+    approve: boolean,
+    reviewedBy: string = DEFAULT_ACTOR,
+    providedPayload?: unknown,
+    notes?: string,
+  ): ApprovalResult {
+    if (typeof approve !== 'boolean') {
+      throw new Error('An approval decision must be true (approve) or false (reject).');
+    }
+    if (notes !== undefined && notes !== null && typeof notes !== 'string') {
+      throw new Error('Approval notes must be text.');
+    }
+    const reviewer = textOrDefault(reviewedBy, DEFAULT_ACTOR);
+    const decisionNotes = notes === null || notes === '' ? undefined : notes;
+
+    // 1. The approval itself.
+    const loaded = typeof approvalId === 'string' ? this.selectById.get<ApprovalRow>(approvalId) : undefined;
+    if (!loaded) throw new Error(`Approval record ${String(approvalId)} not found`);
+    const approval = mapRowToApproval(loaded);
+
+    // 2. Decided once only.
+    if (loaded.status !== PENDING) {
+      return {
+        success: false,
+        approval,
+        error: `APPROVAL_ALREADY_RESOLVED: Approval is currently in status ${loaded.status}`,
+      };
+    }
+
+    // 3-4. The target as stored now must still hash to what was reviewed.
+    const row = this.getTargetEntityRow(loaded.target_type, loaded.target_id);
+    const snapshotText = loaded.payload_snapshot_json;
+    if (row && snapshotText !== '') {
+      const snapshot = parseSnapshotMap(snapshotText);
+      if (snapshot) {
+        const actualHash = sha256Hex(canonicalJson(rebuildPayloadFromRow(snapshot, row)) ?? '');
+        if (actualHash !== loaded.payload_hash_sha256) {
+          this.recordMismatch(loaded, reviewer, actualHash, 'PERSISTED_DATABASE_STATE');
+          return {
+            success: false,
+            approval,
+            error: 'TOCTOU_TAMPER_DETECTED: Target payload was modified in database after approval was requested.',
+          };
+        }
+      }
+    }
+
+    // 5. Nothing to decide about.
+    const callerSupplied = providedPayload !== undefined && providedPayload !== null;
+    if (!row && !callerSupplied) {
+      return {
+        success: false,
+        approval,
+        error: `TARGET_NOT_FOUND: Target entity ${loaded.target_type}:${loaded.target_id} no longer exists.`,
+      };
+    }
+
+    // 6. What the caller saw must be what was requested.
+    if (callerSupplied) {
+      const callerHash = calculatePayloadHash(providedPayload);
+      if (callerHash !== loaded.payload_hash_sha256) {
+        this.recordMismatch(loaded, reviewer, callerHash, 'CALLER_PROVIDED_SNAPSHOT');
+        return {
+          success: false,
+          approval,
+          error: 'TOCTOU_TAMPER_DETECTED: Provided payload snapshot does not match approval record.',
+        };
+      }
+    }
+
+    // 7-10. The decision, its copy onto the target and its audit event stand or fall together; the update
+    // applies only while the approval is still pending, so of two deciders exactly one gets a row.
+    const decided: ApprovalStatus = approve ? 'APPROVED' : 'REJECTED';
+    const written = this.db.transaction(() => {
+      const { changes } = this.decidePending.run(decided, reviewer, nowIso(), decisionNotes ?? null, loaded.id);
+      if (changes === 0) return false;
+      this.syncTargetStatus(loaded.target_type, loaded.target_id, decided);
+      this.audit.record({
+        actor: reviewer,
+        action: approve ? 'APPROVAL_GRANTED' : 'APPROVAL_REJECTED',
+        targetType: loaded.target_type,
+        targetId: loaded.target_id,
+        result: 'SUCCESS',
+        metadata: { approvalId: loaded.id, status: decided, notes: decisionNotes },
+      });
+      return true;
+    })();
+
+    // 8/11. Report the approval as it now stands.
+    const current = this.selectById.get<ApprovalRow>(loaded.id);
+    const now = current ? mapRowToApproval(current) : approval;
+    if (!written) {
+      return {
+        success: false,
+        approval: now,
+        error: 'APPROVAL_ALREADY_RESOLVED: Approval was concurrently resolved or is no longer pending review.',
+      };
+    }
+    return { success: true, approval: now };
+  }
+
+  /** Approvals with the given status, or all; newest request first. */
+  getApprovals(status?: string | null): Approval[] {
+    const rows =
+      status === undefined || status === null || status === ''
+        ? this.selectAll.all<ApprovalRow>()
+        : this.selectByStatus.all<ApprovalRow>(String(status));
+    return rows.map(mapRowToApproval);
+  }
+
+  getApprovalById(id: string): Approval | undefined {
+    if (typeof id !== 'string') return undefined;
+    const row = this.selectById.get<ApprovalRow>(id);
+    return row ? mapRowToApproval(row) : undefined;
+  }
+
+  /** The target's current row; an automation job is looked up among delegated tasks first. */
+  getTargetEntityRow(targetType: string, targetId: string): Row | undefined {
+    if (typeof targetId !== 'string' || !Object.hasOwn(this.targetLookups, targetType)) return undefined;
+    const found = this.targetLookups[targetType]!.get(targetId);
+    if (found || targetType !== 'AUTOMATION_JOB') return found;
+    return this.automationJobLookup.get(targetId);
+  }
+
+  /**
+   * Copies a decision onto the target's own status, by id, whether or not the row still exists. A campaign is
+   * set directly, outside its transition table. An approval on an automation job touches only delegated tasks.
+   */
+  syncTargetStatus(targetType: string, targetId: string, status: string): void {
+    if (status !== 'APPROVED' && status !== 'REJECTED') return;
+    if (!Object.hasOwn(this.targetUpdates, targetType)) return;
+    const update = this.targetUpdates[targetType]!;
+    const value = status === 'APPROVED' ? update.approved : update.rejected;
+    if (update.withTime) update.statement.run(value, nowIso(), targetId);
+    else update.statement.run(value, targetId);
+  }
+
+  private recordMismatch(approval: ApprovalRow, reviewer: string, actualHash: string, source: string): void {
+    this.audit.record({
+      actor: reviewer,
+      action: 'APPROVAL_TOCTOU_MISMATCH',
+      targetType: approval.target_type,
+      targetId: approval.target_id,
+      result: 'DENIED',
+      metadata: {
+        approvalId: approval.id,
+        expectedHash: approval.payload_hash_sha256,
+        actualHash,
+        source,
+      },
+    });
+  }
 }

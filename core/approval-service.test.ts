@@ -1,0 +1,514 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ZozudDatabase } from '../database/zozud-database.js';
+import { ApprovalService, calculatePayloadHash } from './approval-service.js';
+import { type AuditEventInput, AuditService } from './audit-service.js';
+import {
+  insertAutomationJob,
+  insertCampaign,
+  insertContentAsset,
+  insertCreativeAsset,
+  insertDelegatedTask,
+  insertPublication,
+  readRow,
+} from './test-support/governance-rows.js';
+import { openTestDatabase, type TestDatabase } from './test-support/test-database.js';
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+const STORED_STATE_ERROR =
+  'TOCTOU_TAMPER_DETECTED: Target payload was modified in database after approval was requested.';
+const CALLER_ERROR = 'TOCTOU_TAMPER_DETECTED: Provided payload snapshot does not match approval record.';
+
+let store: TestDatabase;
+let audit: AuditService;
+let gate: ApprovalService;
+let campaignId: string;
+
+beforeEach(() => {
+  store = openTestDatabase();
+  audit = new AuditService(store.db);
+  gate = new ApprovalService(store.db, audit);
+  campaignId = insertCampaign(store.db);
+});
+
+afterEach(() => store.cleanup());
+
+function events(action?: string) {
+  const all = audit.getEvents(-1);
+  return action ? all.filter((event) => event.action === action) : all;
+}
+
+function approvalRow(id: string) {
+  return readRow(store.db, 'approvals', id);
+}
+
+function assetPayload(assetId: string) {
+  const row = readRow(store.db, 'content_assets', assetId)!;
+  return { title: row.title, body: row.body, format: row.format, version: row.version };
+}
+
+describe('requestApproval', () => {
+  it('stores the snapshot and its digest pending review, and audits the request', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, { title: 'Launch post', version: 1 });
+
+    const snapshot = '{"title":"Launch post","version":1}';
+    expect(approval).toStrictEqual({
+      id: approval.id,
+      targetType: 'CONTENT_ASSET',
+      targetId: assetId,
+      targetVersion: 1,
+      status: 'NEEDS_REVIEW',
+      requestedBy: 'user',
+      requestedAt: approval.requestedAt,
+      payloadSnapshotJson: snapshot,
+      payloadHashSha256: sha256(snapshot),
+    });
+    expect(approval.requestedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(gate.getApprovalById(approval.id)).toStrictEqual(approval);
+    const [event] = events('APPROVAL_REQUESTED');
+    expect(event).toMatchObject({ actor: 'user', targetType: 'CONTENT_ASSET', targetId: assetId, result: 'SUCCESS' });
+    expect(event!.metadataJson).toBe(`{"approvalId":"${approval.id}","hash":"${sha256(snapshot)}"}`);
+  });
+
+  it('records the requester and target version it is given', () => {
+    const approval = gate.requestApproval('AUTOMATION_JOB', 'task-1', { id: 'task-1' }, 'system:rez_agent', 4);
+    expect(approval).toMatchObject({ requestedBy: 'system:rez_agent', targetVersion: 4 });
+    expect(events('APPROVAL_REQUESTED')[0]!.actor).toBe('system:rez_agent');
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'text with spaces and line breaks, unchanged',
+      '{ "title": "A",\n  "body": "B" }',
+      '{ "title": "A",\n  "body": "B" }',
+    ],
+    ['text that is not JSON, unchanged', 'just words', 'just words'],
+    ['empty text, unchanged', '', ''],
+    ['a list', [1, 'two', { three: 3 }], '[1,"two",{"three":3}]'],
+    ['a number', 42.5, '42.5'],
+    ['a boolean', false, 'false'],
+    [
+      'nested maps in insertion order',
+      { b: { d: 1, c: [true, null] }, a: 'x' },
+      '{"b":{"d":1,"c":[true,null]},"a":"x"}',
+    ],
+  ])('hashes %s', (_name, payload, snapshot) => {
+    const approval = gate.requestApproval('CONTENT_ASSET', 'x', payload);
+    expect(approval.payloadSnapshotJson).toBe(snapshot);
+    expect(approval.payloadHashSha256).toBe(sha256(snapshot));
+    expect(calculatePayloadHash(payload)).toBe(sha256(snapshot));
+  });
+
+  it('stores huge and deeply nested payloads whole', () => {
+    const body = 'é'.repeat(2_000_000);
+    let nested: unknown = { leaf: true };
+    for (let i = 0; i < 20_000; i += 1) nested = { n: nested };
+    const cases: [unknown, string][] = [
+      [{ body }, `{"body":"${body}"}`],
+      [nested, `${'{"n":'.repeat(20_000)}{"leaf":true}${'}'.repeat(20_000)}`],
+    ];
+    for (const [payload, snapshot] of cases) {
+      const approval = gate.requestApproval('CONTENT_ASSET', 'x', payload);
+      const stored = approvalRow(approval.id)!;
+      expect(stored.payload_snapshot_json === snapshot).toBe(true);
+      expect(stored.payload_hash_sha256).toBe(sha256(snapshot));
+    }
+  });
+
+  it.each([[undefined], [null]])('refuses a request without a payload (%s) and writes nothing', (payload) => {
+    expect(() => gate.requestApproval('CONTENT_ASSET', 'x', payload)).toThrow(/NOT NULL constraint failed/);
+    expect(gate.getApprovals()).toStrictEqual([]);
+    expect(events()).toStrictEqual([]);
+  });
+
+  it('keeps several pending requests for one target side by side', () => {
+    const first = gate.requestApproval('CAMPAIGN', campaignId, { name: 'Spring launch' });
+    const second = gate.requestApproval('CAMPAIGN', campaignId, { name: 'Spring launch' });
+    expect(new Set(gate.getApprovals('NEEDS_REVIEW').map((a) => a.id))).toStrictEqual(new Set([first.id, second.id]));
+  });
+});
+
+describe('executeApproval on a content asset', () => {
+  it('approves an unchanged asset, copies the decision onto it and audits it', () => {
+    const assetId = insertContentAsset(store.db, campaignId, { updated_at: '2020-01-01T00:00:00.000Z' });
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
+
+    const result = gate.executeApproval(approval.id, true, 'user', undefined, 'Looks good');
+
+    expect(result.success).toBe(true);
+    expect(result.error).toBeUndefined();
+    expect(result.approval).toMatchObject({ status: 'APPROVED', reviewedBy: 'user', notes: 'Looks good' });
+    expect(result.approval.reviewedAt).toMatch(/Z$/);
+    const asset = readRow(store.db, 'content_assets', assetId)!;
+    expect(asset.approval_status).toBe('APPROVED');
+    expect(asset.updated_at).not.toBe('2020-01-01T00:00:00.000Z');
+    const [granted] = events('APPROVAL_GRANTED');
+    expect(granted).toMatchObject({ actor: 'user', targetType: 'CONTENT_ASSET', targetId: assetId, result: 'SUCCESS' });
+    expect(granted!.metadataJson).toBe(`{"approvalId":"${approval.id}","status":"APPROVED","notes":"Looks good"}`);
+  });
+
+  it('rejects with the reviewer given and leaves notes out when there are none', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
+
+    const result = gate.executeApproval(approval.id, false, 'editor', undefined, '');
+
+    expect(result).toMatchObject({ success: true, approval: { status: 'REJECTED', reviewedBy: 'editor' } });
+    expect(result.approval.notes).toBeUndefined();
+    expect(approvalRow(approval.id)!.notes).toBeNull();
+    expect(readRow(store.db, 'content_assets', assetId)!.approval_status).toBe('REJECTED');
+    const [rejected] = events('APPROVAL_REJECTED');
+    expect(rejected!.actor).toBe('editor');
+    expect(rejected!.metadataJson).toBe(`{"approvalId":"${approval.id}","status":"REJECTED"}`);
+  });
+
+  it.each([true, false])('refuses a decision (approve %s) once the body was edited after the request', (approve) => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
+    store.db.prepare('UPDATE content_assets SET body = ? WHERE id = ?').run('We shipped. Edited.', assetId);
+    const assetBefore = readRow(store.db, 'content_assets', assetId);
+
+    const result = gate.executeApproval(approval.id, approve, 'reviewer-7');
+
+    expect(result).toStrictEqual({ success: false, approval, error: STORED_STATE_ERROR });
+    expect(readRow(store.db, 'content_assets', assetId)).toStrictEqual(assetBefore);
+    expect(gate.getApprovalById(approval.id)).toStrictEqual(approval);
+    const [mismatch] = events('APPROVAL_TOCTOU_MISMATCH');
+    expect(mismatch).toMatchObject({ actor: 'reviewer-7', targetId: assetId, result: 'DENIED' });
+    expect(JSON.parse(mismatch!.metadataJson!)).toStrictEqual({
+      approvalId: approval.id,
+      expectedHash: approval.payloadHashSha256,
+      actualHash: sha256(
+        JSON.stringify({ ...assetPayload(assetId), body: 'We shipped. Edited.' } satisfies Record<string, unknown>),
+      ),
+      source: 'PERSISTED_DATABASE_STATE',
+    });
+    expect(events('APPROVAL_GRANTED')).toHaveLength(0);
+  });
+
+  it('can decide a refused approval once the target is back as it was reviewed', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
+    store.db.prepare('UPDATE content_assets SET title = ? WHERE id = ?').run('Other', assetId);
+    expect(gate.executeApproval(approval.id, true).success).toBe(false);
+    store.db.prepare('UPDATE content_assets SET title = ? WHERE id = ?').run('Launch post', assetId);
+    expect(gate.executeApproval(approval.id, true).success).toBe(true);
+  });
+
+  it('never passes with a member that matches no column', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, { ...assetPayload(assetId), hook: 'Wow' });
+    expect(gate.executeApproval(approval.id, true).error).toBe(STORED_STATE_ERROR);
+    expect(gate.executeApproval(approval.id, false).error).toBe(STORED_STATE_ERROR);
+  });
+
+  it('hashes a text payload unchanged: a compact one can pass, a spaced one never does', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const spaced = gate.requestApproval('CONTENT_ASSET', assetId, '{ "title": "Launch post" }');
+    const compact = gate.requestApproval('CONTENT_ASSET', assetId, '{"title":"Launch post"}');
+    expect(gate.executeApproval(spaced.id, true).error).toBe(STORED_STATE_ERROR);
+    expect(gate.executeApproval(compact.id, true).success).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', ['anything']],
+    ['a number', 7],
+    ['JSON null as text', 'null'],
+    ['text that is not JSON', 'not json at all'],
+    ['empty text', ''],
+  ])('does not compare a snapshot that is %s, and decides while the target exists', (_name, payload) => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, payload);
+    expect(gate.executeApproval(approval.id, true)).toMatchObject({ success: true, approval: { status: 'APPROVED' } });
+  });
+
+  it('rebuilds members from _json columns, as JSON or as the text itself', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const good = gate.requestApproval('CONTENT_ASSET', assetId, { metadata: { tone: 'calm', tags: ['a', 'b'] } });
+    expect(gate.executeApproval(good.id, true).success).toBe(true);
+
+    const broken = insertContentAsset(store.db, campaignId, { metadata_json: '{not json' });
+    const asText = gate.requestApproval('CONTENT_ASSET', broken, { metadata: '{not json' });
+    expect(gate.executeApproval(asText.id, true).success).toBe(true);
+  });
+});
+
+describe('executeApproval: rebuilding other targets', () => {
+  it('maps camelCase members onto snake_case columns, and takes column names as they are', () => {
+    const approval = gate.requestApproval('CAMPAIGN', campaignId, {
+      name: 'Spring launch',
+      budgetUsd: 1500.5,
+      desired_action: 'Start a trial',
+      channels: ['youtube', 'x'],
+      notes: null,
+    });
+    expect(gate.executeApproval(approval.id, true).success).toBe(true);
+  });
+
+  it('reads a NULL column as JSON null', () => {
+    const approval = gate.requestApproval('CAMPAIGN', campaignId, { notes: 'Had notes' });
+    expect(gate.executeApproval(approval.id, true).error).toBe(STORED_STATE_ERROR);
+  });
+
+  it.each(['targetId', 'publicationTargetId'])('takes %s of a publication from publication_target_id', (member) => {
+    const publication = insertPublication(store.db, campaignId);
+    const matching = gate.requestApproval('PUBLICATION', publication.id, { [member]: publication.targetId });
+    const other = gate.requestApproval('PUBLICATION', publication.id, { [member]: 'somewhere-else' });
+    expect(gate.executeApproval(other.id, true).error).toBe(STORED_STATE_ERROR);
+    expect(gate.executeApproval(matching.id, true).success).toBe(true);
+  });
+
+  it('compares a delegated task by its id, title, description, type and campaign', () => {
+    const taskId = insertDelegatedTask(store.db, campaignId);
+    const payload = {
+      id: taskId,
+      title: 'Audit media',
+      description: 'Check the files',
+      taskType: 'MEDIA_AUDIT',
+      campaignId,
+    };
+    const approval = gate.requestApproval('AUTOMATION_JOB', taskId, payload, 'system:rez_agent');
+    store.db.prepare('UPDATE delegated_tasks SET task_type = ? WHERE id = ?').run('RAW_SHELL', taskId);
+    expect(gate.executeApproval(approval.id, true).error).toBe(STORED_STATE_ERROR);
+    store.db.prepare('UPDATE delegated_tasks SET task_type = ? WHERE id = ?').run('MEDIA_AUDIT', taskId);
+    expect(gate.executeApproval(approval.id, true).success).toBe(true);
+  });
+
+  it('finds an automation job when no delegated task has the id, and leaves the job row as it is', () => {
+    const jobId = insertAutomationJob(store.db);
+    const before = readRow(store.db, 'automation_jobs', jobId);
+    const approval = gate.requestApproval('AUTOMATION_JOB', jobId, { name: 'Nightly sweep', triggerType: 'MANUAL' });
+    expect(gate.getTargetEntityRow('AUTOMATION_JOB', jobId)).toMatchObject({ id: jobId });
+    expect(gate.executeApproval(approval.id, true).success).toBe(true);
+    expect(readRow(store.db, 'automation_jobs', jobId)).toStrictEqual(before);
+  });
+});
+
+describe('syncTargetStatus through a decision', () => {
+  const targets: Record<
+    string,
+    (db: ZozudDatabase, campaign: string) => { id: string; table: string; column: string }
+  > = {
+    CONTENT_ASSET: (db, c) => ({ id: insertContentAsset(db, c), table: 'content_assets', column: 'approval_status' }),
+    CREATIVE_ASSET: (db, c) => ({
+      id: insertCreativeAsset(db, c),
+      table: 'creative_assets',
+      column: 'approval_status',
+    }),
+    CAMPAIGN: (_db, c) => ({ id: c, table: 'campaigns', column: 'status' }),
+    PUBLICATION: (db, c) => ({ id: insertPublication(db, c).id, table: 'publications', column: 'status' }),
+    AUTOMATION_JOB: (db, c) => ({ id: insertDelegatedTask(db, c), table: 'delegated_tasks', column: 'status' }),
+  };
+
+  it.each([
+    ['CONTENT_ASSET', true, 'APPROVED'],
+    ['CONTENT_ASSET', false, 'REJECTED'],
+    ['CREATIVE_ASSET', true, 'APPROVED'],
+    ['CREATIVE_ASSET', false, 'REJECTED'],
+    ['CAMPAIGN', true, 'APPROVED'],
+    ['CAMPAIGN', false, 'DRAFT'],
+    ['PUBLICATION', true, 'SCHEDULED'],
+    ['PUBLICATION', false, 'CANCELLED'],
+    ['AUTOMATION_JOB', true, 'SUBMITTED'],
+    ['AUTOMATION_JOB', false, 'CANCELLED'],
+  ] as const)('%s decided %s becomes %s', (targetType, approve, expected) => {
+    const target = targets[targetType]!(store.db, campaignId);
+    const approval = gate.requestApproval(targetType, target.id, 'reviewed as text');
+    expect(gate.executeApproval(approval.id, approve).success).toBe(true);
+    expect(readRow(store.db, target.table, target.id)![target.column]).toBe(expected);
+  });
+
+  it.each(['LAUNCHED', 'PAUSED', 'ARCHIVED'])('a rejected campaign returns to DRAFT from %s', (status) => {
+    store.db.prepare('UPDATE campaigns SET status = ? WHERE id = ?').run(status, campaignId);
+    const approval = gate.requestApproval('CAMPAIGN', campaignId, { status });
+    expect(gate.executeApproval(approval.id, false).success).toBe(true);
+    expect(readRow(store.db, 'campaigns', campaignId)!.status).toBe('DRAFT');
+    expect(events('CAMPAIGN_STATUS_TRANSITION')).toHaveLength(0);
+  });
+
+  it('writes nothing for an unknown type or status, and nothing fails for a missing row', () => {
+    gate.syncTargetStatus('SOMETHING_ELSE', campaignId, 'APPROVED');
+    gate.syncTargetStatus('CAMPAIGN', campaignId, 'NEEDS_REVIEW');
+    gate.syncTargetStatus('PUBLICATION', 'no-such-publication', 'APPROVED');
+    expect(readRow(store.db, 'campaigns', campaignId)!.status).toBe('IN_REVIEW');
+  });
+});
+
+describe('executeApproval refusals', () => {
+  it('raises for an approval id that names nothing, and writes nothing', () => {
+    expect(() => gate.executeApproval('no-such-approval', true)).toThrow('Approval record no-such-approval not found');
+    expect(() => gate.executeApproval(42 as unknown as string, true)).toThrow('Approval record 42 not found');
+    expect(events()).toStrictEqual([]);
+  });
+
+  it('refuses a second decision with the first one named, without an event', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
+    gate.executeApproval(approval.id, false);
+    const eventsBefore = events().length;
+
+    const second = gate.executeApproval(approval.id, true);
+
+    expect(second).toMatchObject({
+      success: false,
+      approval: { status: 'REJECTED' },
+      error: 'APPROVAL_ALREADY_RESOLVED: Approval is currently in status REJECTED',
+    });
+    expect(events()).toHaveLength(eventsBefore);
+    expect(readRow(store.db, 'content_assets', assetId)!.approval_status).toBe('REJECTED');
+  });
+
+  it.each([
+    ['a target type outside the five', 'SOMETHING_ELSE', 'abc'],
+    ['a content asset that is gone', 'CONTENT_ASSET', 'deleted-asset'],
+    ['an automation job id that names nothing', 'AUTOMATION_JOB', 'nothing'],
+  ])('ends in TARGET_NOT_FOUND for %s, without an event', (_name, targetType, targetId) => {
+    const approval = gate.requestApproval(targetType, targetId, { title: 'x' });
+    const result = gate.executeApproval(approval.id, true);
+    expect(result).toStrictEqual({
+      success: false,
+      approval,
+      error: `TARGET_NOT_FOUND: Target entity ${targetType}:${targetId} no longer exists.`,
+    });
+    expect(events().map((event) => event.action)).toStrictEqual(['APPROVAL_REQUESTED']);
+  });
+
+  it('decides a missing target when the caller supplies the reviewed payload', () => {
+    const approval = gate.requestApproval('SOMETHING_ELSE', 'abc', { title: 'x' });
+    expect(gate.executeApproval(approval.id, true, 'user', { title: 'x' })).toMatchObject({
+      success: true,
+      approval: { status: 'APPROVED' },
+    });
+  });
+
+  it('refuses a caller payload that differs from the snapshot, and audits both digests', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const payload = assetPayload(assetId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, payload);
+    const shown = { ...payload, body: 'What the dialog showed' };
+
+    const result = gate.executeApproval(approval.id, true, 'user', shown);
+
+    expect(result).toStrictEqual({ success: false, approval, error: CALLER_ERROR });
+    const [mismatch] = events('APPROVAL_TOCTOU_MISMATCH');
+    expect(JSON.parse(mismatch!.metadataJson!)).toStrictEqual({
+      approvalId: approval.id,
+      expectedHash: approval.payloadHashSha256,
+      actualHash: calculatePayloadHash(shown),
+      source: 'CALLER_PROVIDED_SNAPSHOT',
+    });
+    expect(readRow(store.db, 'content_assets', assetId)!.approval_status).toBe('DRAFT');
+  });
+
+  it('accepts a caller payload given as the snapshot text itself', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
+    expect(gate.executeApproval(approval.id, true, 'user', approval.payloadSnapshotJson).success).toBe(true);
+  });
+
+  it('refuses a decision flag that is not a boolean, before anything is read or written', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
+    for (const flag of [null, 'true', 1]) {
+      expect(() => gate.executeApproval(approval.id, flag as unknown as boolean)).toThrow(
+        'An approval decision must be true (approve) or false (reject).',
+      );
+    }
+    expect(gate.getApprovalById(approval.id)!.status).toBe('NEEDS_REVIEW');
+  });
+});
+
+describe('executeApproval under failure and contention', () => {
+  function failingAudit(action: string): AuditService {
+    return new (class extends AuditService {
+      override record(event: AuditEventInput) {
+        if (event.action === action) throw new Error('disk I/O error');
+        return super.record(event);
+      }
+    })(store.db);
+  }
+
+  it('fails whole when the mismatch event cannot be stored, leaving the approval pending', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, { hook: 'never matches' });
+    const strict = new ApprovalService(store.db, failingAudit('APPROVAL_TOCTOU_MISMATCH'));
+    expect(() => strict.executeApproval(approval.id, true)).toThrow('disk I/O error');
+    expect(gate.getApprovalById(approval.id)!.status).toBe('NEEDS_REVIEW');
+  });
+
+  it('rolls the decision and its copy back when the decision event cannot be stored', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
+    const strict = new ApprovalService(store.db, failingAudit('APPROVAL_GRANTED'));
+    expect(() => strict.executeApproval(approval.id, true)).toThrow('disk I/O error');
+    expect(gate.getApprovalById(approval.id)).toStrictEqual(approval);
+    expect(readRow(store.db, 'content_assets', assetId)!.approval_status).toBe('DRAFT');
+    expect(gate.executeApproval(approval.id, true).success).toBe(true);
+  });
+
+  it('lets exactly one of two writers decide when the other decides between its read and its update', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
+    const otherDb = new ZozudDatabase(store.dir);
+    try {
+      const other = new ApprovalService(otherDb, new AuditService(otherDb));
+      let otherResult: ReturnType<ApprovalService['executeApproval']> | undefined;
+      // The other writer decides right after this gate has loaded the pending approval.
+      const racing = new (class extends ApprovalService {
+        override getTargetEntityRow(targetType: string, targetId: string) {
+          otherResult ??= other.executeApproval(approval.id, false, 'other-reviewer');
+          return super.getTargetEntityRow(targetType, targetId);
+        }
+      })(store.db, audit);
+
+      const result = racing.executeApproval(approval.id, true, 'user');
+
+      expect(otherResult).toMatchObject({ success: true, approval: { status: 'REJECTED' } });
+      expect(result).toMatchObject({
+        success: false,
+        approval: { status: 'REJECTED', reviewedBy: 'other-reviewer' },
+        error: 'APPROVAL_ALREADY_RESOLVED: Approval was concurrently resolved or is no longer pending review.',
+      });
+      expect(readRow(store.db, 'content_assets', assetId)!.approval_status).toBe('REJECTED');
+      expect(events('APPROVAL_GRANTED')).toHaveLength(0);
+      expect(events('APPROVAL_REJECTED')).toHaveLength(1);
+    } finally {
+      otherDb.close();
+    }
+  });
+
+  it('gives exactly one success to two decisions made back to back', async () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
+    const results = await Promise.all([
+      Promise.resolve().then(() => gate.executeApproval(approval.id, true)),
+      Promise.resolve().then(() => gate.executeApproval(approval.id, false)),
+    ]);
+    expect(results.filter((result) => result.success)).toHaveLength(1);
+    expect(results[1]!.error).toBe('APPROVAL_ALREADY_RESOLVED: Approval is currently in status APPROVED');
+  });
+});
+
+describe('getApprovals', () => {
+  it('lists newest request first, filtered by status when one is given', () => {
+    const stamps = ['2025-01-01T00:00:00.000Z', '2025-03-01T00:00:00.000Z', '2025-02-01T00:00:00.000Z'];
+    const ids = stamps.map((stamp) => {
+      const approval = gate.requestApproval('CAMPAIGN', campaignId, 'text');
+      store.db.prepare('UPDATE approvals SET requested_at = ? WHERE id = ?').run(stamp, approval.id);
+      return approval.id;
+    });
+    store.db.prepare("UPDATE approvals SET status = 'APPROVED' WHERE id = ?").run(ids[2]!);
+
+    expect(gate.getApprovals().map((a) => a.id)).toStrictEqual([ids[1], ids[2], ids[0]]);
+    expect(gate.getApprovals(null).map((a) => a.id)).toStrictEqual([ids[1], ids[2], ids[0]]);
+    expect(gate.getApprovals('NEEDS_REVIEW').map((a) => a.id)).toStrictEqual([ids[1], ids[0]]);
+    expect(gate.getApprovals('APPROVED').map((a) => a.id)).toStrictEqual([ids[2]]);
+    expect(gate.getApprovals('UNKNOWN')).toStrictEqual([]);
+  });
+
+  it('gives nothing for an id that names no approval', () => {
+    expect(gate.getApprovalById('nope')).toBeUndefined();
+  });
+});
