@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestBackend, type TestBackend } from '../../core/test-support/test-database.js';
+import type { Audience, Campaign, Objective, Workspace } from '../../shared/records/campaigns.js';
+import { createDispatcher, type Dispatch } from '../dispatcher.js';
+import { buildOperationIndex } from '../operation-index.js';
+
+let backend: TestBackend;
+let dispatch: Dispatch;
+
+// The wire carries copies of plain data; so do these calls.
+const call = async <T>(op: string, ...args: unknown[]): Promise<T> =>
+  JSON.parse(JSON.stringify((await dispatch(op, JSON.parse(JSON.stringify(args)))) ?? null)) as T;
+
+/** The new-campaign record as the campaigns screen builds it, with its references resolved on a fresh install. */
+async function formCampaign(overrides: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const workspaces = await call<Workspace[]>('getWorkspaces');
+  const workspaceId = workspaces.find((workspace) => workspace.slug === 'zevuded-primary')?.id;
+  const [audience] = await call<Audience[]>('getAudiences', workspaceId);
+  const [objective] = await call<Objective[]>('getObjectives', workspaceId);
+  // The catalogue's own operations belong to another group; its service is enough here.
+  const product = backend.backend.products.getById('ravove');
+  return {
+    workspaceId,
+    productId: product?.id,
+    audienceId: audience?.id,
+    objectiveId: objective?.id,
+    name: 'Ravove  Creator Launch',
+    slug: 'ravove-creator-launch',
+    description: `Targeted growth campaign for ${product?.name}`,
+    positioning: 'The 100% offline desktop editor.',
+    desiredAction: 'Download Beta',
+    budgetUsd: 5000,
+    startDate: '2025-05-09',
+    endDate: '2025-06-08',
+    channels: ['youtube', 'x', 'tiktok'],
+    status: 'DRAFT',
+    ...overrides,
+  };
+}
+
+beforeEach(() => {
+  backend = openTestBackend();
+  dispatch = createDispatcher(buildOperationIndex(backend.backend));
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+describe('campaign and content operations over the bridge', () => {
+  it('lets a fresh install create a campaign from the workspace, audience and objective it offers', async () => {
+    const workspaces = await call<Workspace[]>('getWorkspaces');
+    expect(workspaces.map((workspace) => workspace.slug)).toEqual(['zevuded-primary']);
+    const objectives = await call<Objective[]>('getObjectives', workspaces[0]?.id);
+    const ravove = backend.backend.products.getById('ravove');
+    expect(objectives.map((objective) => objective.productId)).toEqual([ravove?.id]);
+    const created = await call<Campaign>('createCampaign', await formCampaign());
+    expect(created).toMatchObject({ name: 'Ravove  Creator Launch', status: 'DRAFT' });
+    expect((await call<Campaign[]>('getCampaigns')).map((campaign) => campaign.id)).toEqual([created.id]);
+    expect(await call('getCampaign', created.id)).toEqual({ ...created, updatedAt: created.createdAt });
+  });
+
+  it('changes a status as the user, whatever else the call carries', async () => {
+    const { id } = await call<Campaign>('createCampaign', await formCampaign());
+    const updated = await call<Campaign>('updateCampaignStatus', id, 'RESEARCHING', 'system:intruder');
+    expect(updated.status).toBe('RESEARCHING');
+    const [event] = backend.backend.audit.getEvents(1);
+    expect(event).toMatchObject({ actor: 'user', action: 'CAMPAIGN_STATUS_TRANSITION', targetId: id });
+    expect(JSON.parse(event?.metadataJson ?? '{}')).toEqual({ from: 'DRAFT', to: 'RESEARCHING' });
+  });
+
+  it('fails a refused status change with its message, leaves the campaign unchanged and keeps serving', async () => {
+    const { id } = await call<Campaign>('createCampaign', await formCampaign());
+    const before = await call<Campaign[]>('getCampaigns');
+    await expect(call('updateCampaignStatus', id, 'ACTIVE')).rejects.toThrow(
+      'Illegal campaign transition from DRAFT to ACTIVE',
+    );
+    await expect(call('updateCampaignStatus', id, 'PAUSED')).rejects.toThrow(
+      'Illegal campaign transition from DRAFT to PAUSED',
+    );
+    await expect(call('updateCampaignStatus', 'nope', 'DRAFT')).rejects.toThrow('Campaign with ID nope not found');
+    expect(await call<Campaign[]>('getCampaigns')).toEqual(before);
+  });
+
+  it.each([
+    ['createCampaign', [{ name: 'no references' }], 'NOT NULL constraint failed: campaigns.workspace_id'],
+    ['createCampaign', [null], 'Campaign must be given as a record'],
+    [
+      'createContentAsset',
+      [{ campaignId: 'nope', title: 't', format: 'f', body: 'b' }],
+      'FOREIGN KEY constraint failed',
+    ],
+    ['createContentIdea', [{ campaignId: 'nope', title: 't' }], 'NOT NULL constraint failed: content_ideas.premise'],
+    ['addResearchItem', [{ sourceType: 1 }], 'Research item field "sourceType" must be a text'],
+    ['createCreativeAsset', [{}], 'NOT NULL constraint failed: creative_assets.campaign_id'],
+    ['startDeliberation', [{ topic: 't' }], 'Deliberation requires a valid campaignId.'],
+    ['startDeliberation', [{ campaignId: 'c', topic: '   ' }], 'Deliberation requires a topic or content premise.'],
+    ['applyDeliberationToIdea', ['nope', 'c'], 'Deliberation nope not found.'],
+  ])('fails %s with the service message and keeps serving', async (op, args, message) => {
+    await expect(call(op, ...args)).rejects.toThrow(message);
+    await expect(call('getCampaigns')).resolves.toEqual([]);
+    await expect(call('getContentAssets')).resolves.toEqual([]);
+  });
+
+  it('answers a lookup that finds nothing with the empty value', async () => {
+    await expect(dispatch('getCampaign', ['nope'])).resolves.toBeNull();
+    await expect(dispatch('getDeliberation', ['nope'])).resolves.toBeNull();
+  });
+
+  it('carries content, creative and deliberation records both ways, texts unchanged', async () => {
+    const campaign = await call<Campaign>('createCampaign', await formCampaign());
+    const body = `Hook 🎬 cafe\u0301 👩🏽‍💻 ${'z'.repeat(100 * 1024)}`;
+    const asset = await call<{ id: string }>('createContentAsset', {
+      campaignId: campaign.id,
+      title: 'Thread ✨',
+      format: 'x-post',
+      body,
+    });
+    expect(await call('getContentAssets', campaign.id)).toEqual([
+      expect.objectContaining({ id: asset.id, body, title: 'Thread ✨', approvalStatus: 'DRAFT' }),
+    ]);
+    await call('createCreativeAsset', {
+      campaignId: campaign.id,
+      productId: campaign.productId,
+      format: 'VERTICAL_FEED',
+      dimensions: '1080x1350',
+      conceptDescription: 'c',
+    });
+    expect(await call('getCreativeAssets')).toHaveLength(1);
+    const deliberation = await call<{ id: string }>('startDeliberation', { campaignId: campaign.id, topic: 'clips' });
+    const idea = await call<{ title: string }>('applyDeliberationToIdea', deliberation.id, campaign.id);
+    expect(idea.title).toBe('Deliberated: clips');
+    expect(await call('getDeliberations')).toHaveLength(1);
+    expect(await call('getContentIdeas', campaign.id)).toHaveLength(1);
+    expect(await call('getPlatformVariants', asset.id)).toEqual([]);
+  });
+});
