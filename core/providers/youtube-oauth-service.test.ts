@@ -1,0 +1,508 @@
+import { createHash } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuditService } from '../audit-service.js';
+import { CredentialManager, type SecretStoreEntry } from '../credential-manager.js';
+import { openTestDatabase, type TestDatabase } from '../test-support/test-database.js';
+import { YOUTUBE_SCOPES, YouTubeOAuthService, youTubeRedirectUri } from './youtube-oauth-service.js';
+
+interface RecordedRequest {
+  method: string;
+  contentType: string | undefined;
+  fields: [string, string][];
+}
+
+type FakeAnswer = { status: number; body: string } | 'hang';
+
+/** A token endpoint on loopback that records what it received and answers as told. */
+async function startTokenEndpoint(answer: FakeAnswer) {
+  const received: RecordedRequest[] = [];
+  const server = createServer((request, response) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk) => {
+      body += chunk;
+    });
+    request.on('end', () => {
+      received.push({
+        method: request.method ?? '',
+        contentType: request.headers['content-type'],
+        fields: [...new URLSearchParams(body).entries()],
+      });
+      if (answer === 'hang') return;
+      response.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      response.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/token`,
+    received,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function memorySecretStore(): SecretStoreEntry {
+  let value: string | null = null;
+  return {
+    getPassword: () => value,
+    setPassword: (next) => {
+      value = next;
+    },
+  };
+}
+
+function canConnect(port: number, host = '127.0.0.1'): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function visit(port: number, path: string, method = 'GET', host = '127.0.0.1') {
+  const response = await fetch(`http://${host}:${port}${path}`, { method });
+  return { status: response.status, contentType: response.headers.get('content-type'), body: await response.text() };
+}
+
+let store: TestDatabase;
+let audit: AuditService;
+let credentials: CredentialManager;
+let services: YouTubeOAuthService[];
+let cleanups: (() => Promise<void>)[];
+
+function makeService(env: NodeJS.ProcessEnv = {}, exchangeTimeoutMs = 2000): YouTubeOAuthService {
+  const service = new YouTubeOAuthService(credentials, audit, { redirectPort: 0, env, exchangeTimeoutMs });
+  services.push(service);
+  return service;
+}
+
+function stateOf(authUrl: string): string {
+  return new URL(authUrl).searchParams.get('state') ?? '';
+}
+
+function auditText(): string {
+  return JSON.stringify(audit.getEvents(-1));
+}
+
+beforeEach(() => {
+  store = openTestDatabase();
+  audit = new AuditService(store.db);
+  credentials = new CredentialManager(store.db, { secretStore: memorySecretStore(), warn: () => {} });
+  services = [];
+  cleanups = [];
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const service of services) await service.dispose();
+  for (const cleanup of cleanups) await cleanup();
+  store.cleanup();
+});
+
+describe('consent address', () => {
+  it('lists the keys in order, with a fresh 32-digit state and an S256 challenge, on the real port', async () => {
+    const service = makeService();
+    const first = await service.initiateOAuthFlow('abc', 'shh');
+    const second = await service.initiateOAuthFlow('abc', 'shh');
+
+    const url = new URL(first.authUrl);
+    expect(`${url.origin}${url.pathname}`).toBe('https://accounts.google.com/o/oauth2/v2/auth');
+    expect([...url.searchParams.keys()]).toEqual([
+      'client_id',
+      'redirect_uri',
+      'response_type',
+      'scope',
+      'access_type',
+      'prompt',
+      'state',
+      'code_challenge',
+      'code_challenge_method',
+    ]);
+    expect(first.loopbackPort).toBeGreaterThan(0);
+    expect(first.authUrl).toContain(
+      `?client_id=abc&redirect_uri=${encodeURIComponent(`http://localhost:${first.loopbackPort}/oauth2callback`)}` +
+        '&response_type=code&scope=https%3A%2F%2Fwww.googleapis.com%2Fauth%2Fyoutube.upload%20' +
+        'https%3A%2F%2Fwww.googleapis.com%2Fauth%2Fyoutube.readonly&access_type=offline&prompt=consent&state=',
+    );
+    expect(url.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(url.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(stateOf(first.authUrl)).toMatch(/^[0-9a-f]{32}$/);
+    expect(stateOf(second.authUrl)).not.toBe(stateOf(first.authUrl));
+    expect(first.authUrl).not.toContain('shh');
+
+    const initiated = audit.getEvents(-1).filter((event) => event.action === 'YOUTUBE_OAUTH_INITIATED');
+    expect(initiated).toHaveLength(2);
+    expect(initiated[0]).toMatchObject({ actor: 'user', targetType: 'INTEGRATION', targetId: 'youtube' });
+    expect(JSON.parse(initiated[0]!.metadataJson!)).toEqual({ port: second.loopbackPort });
+  });
+
+  it('fails with the platform error when the port is taken, and records nothing', async () => {
+    const blocker: Server = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => blocker.close(() => resolve())));
+    const port = (blocker.address() as AddressInfo).port;
+
+    await expect(makeService().initiateOAuthFlow('abc', 'shh', port)).rejects.toThrow(/EADDRINUSE/);
+    expect(audit.getEvents(-1)).toEqual([]);
+  });
+});
+
+describe('redirect listener', () => {
+  it.each([
+    ['another path', 404, () => '/favicon.ico', 'Not found'],
+    ['the root', 404, () => '/', 'Not found'],
+    ['a wrong state', 403, () => '/oauth2callback?code=c1&state=0123', 'CSRF state mismatch.'],
+    ['a missing state', 403, () => '/oauth2callback?code=c1', 'Invalid State'],
+    ['an error and a wrong state', 400, () => '/oauth2callback?error=access_denied&state=bad', 'access_denied'],
+    [
+      'an error with markup',
+      400,
+      (state: string) => `/oauth2callback?state=${state}&error=${encodeURIComponent('<script>alert("x")</script>')}`,
+      '&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;',
+    ],
+    ['a repeated state', 400, (state: string) => `/oauth2callback?code=c1&state=${state}&state=${state}`, 'Malformed'],
+    ['a repeated code', 400, (state: string) => `/oauth2callback?code=a&code=b&state=${state}`, 'Malformed'],
+    [
+      'an oversized code',
+      400,
+      (state: string) => `/oauth2callback?code=${'c'.repeat(5000)}&state=${state}`,
+      'Malformed',
+    ],
+    ['the right state but no code', 400, (state: string) => `/oauth2callback?state=${state}`, 'No authorization code'],
+  ])('answers %s with %i and stores nothing', async (_label, status, path, text) => {
+    const service = makeService();
+    const { authUrl, loopbackPort } = await service.initiateOAuthFlow('abc', 'shh');
+
+    const answer = await visit(loopbackPort, path(stateOf(authUrl)));
+
+    expect(answer.status).toBe(status);
+    expect(answer.body).toContain(text);
+    if (status !== 404) expect(answer.contentType).toBe('text/html');
+    expect(answer.body).not.toContain('<script>');
+    expect(credentials.getOAuthToken('youtube')).toBeUndefined();
+    // The listener keeps serving after a refusal.
+    expect((await visit(loopbackPort, '/nothing')).status).toBe(404);
+  });
+
+  it('refuses other methods on the redirect path', async () => {
+    const service = makeService();
+    const { authUrl, loopbackPort } = await service.initiateOAuthFlow('abc', 'shh');
+    const answer = await visit(loopbackPort, `/oauth2callback?code=c&state=${stateOf(authUrl)}`, 'POST');
+    expect(answer.status).toBe(405);
+    expect(credentials.getOAuthToken('youtube')).toBeUndefined();
+  });
+
+  it('refuses the state of an earlier initiate call', async () => {
+    const service = makeService();
+    const earlier = await service.initiateOAuthFlow('abc', 'shh');
+    const { loopbackPort } = await service.initiateOAuthFlow('abc', 'shh');
+    const answer = await visit(loopbackPort, `/oauth2callback?code=c1&state=${stateOf(earlier.authUrl)}`);
+    expect(answer.status).toBe(403);
+    expect(credentials.getOAuthToken('youtube')).toBeUndefined();
+  });
+
+  it('stores placeholder tokens for the right state, shows the connected page and closes', async () => {
+    const service = makeService();
+    const { authUrl, loopbackPort } = await service.initiateOAuthFlow('abc', 'shh');
+    const before = Date.now();
+
+    const answer = await visit(loopbackPort, `/oauth2callback?state=${stateOf(authUrl)}&code=4%2F0Abc`);
+
+    expect(answer.status).toBe(200);
+    expect(answer.contentType).toBe('text/html');
+    expect(answer.body).toContain('✓ YouTube Channel Connected to Zozud');
+    expect(answer.body).toContain('You may now close this window and return to Zozud.');
+    expect(answer.body).toContain('#14110F');
+    const token = credentials.getOAuthToken('youtube')!;
+    expect(token.accessToken).toMatch(/^ya29\.mock_access_[0-9a-f]{32}$/);
+    expect(token.refreshToken).toMatch(/^1\/\/mock_refresh_[0-9a-f]{48}$/);
+    expect(token).toMatchObject({
+      tokenType: 'Bearer',
+      scope: YOUTUBE_SCOPES.join(' '),
+      accountName: 'ZEVUDED Official Channel',
+    });
+    const lifetime = Date.parse(token.expiresAt!) - before;
+    expect(lifetime).toBeGreaterThan(3_590_000);
+    expect(lifetime).toBeLessThanOrEqual(3_600_000 + 5_000);
+    expect(service.getStatus()).toEqual({ connected: true, expiresAt: token.expiresAt, scope: token.scope });
+    // Stored encrypted, read back in the clear.
+    const row = store.db.prepare('SELECT access_token FROM oauth_tokens').get<{ access_token: string }>();
+    expect(row!.access_token).not.toContain('mock_access_');
+
+    expect(await canConnect(loopbackPort)).toBe(false);
+    const success = audit.getEvents(-1).find((event) => event.action === 'YOUTUBE_OAUTH_SUCCESS')!;
+    expect(success).toMatchObject({ actor: 'system:oauth', result: 'SUCCESS' });
+    expect(JSON.parse(success.metadataJson!)).toEqual({ expiresAt: token.expiresAt });
+    expect(auditText()).not.toContain(token.accessToken);
+    expect(auditText()).not.toContain(token.refreshToken);
+  });
+
+  it('listens on both loopback addresses and on no other interface', async () => {
+    const service = makeService();
+    const { loopbackPort } = await service.initiateOAuthFlow('abc', 'shh');
+    expect(await canConnect(loopbackPort, '127.0.0.1')).toBe(true);
+    if (await canConnect(loopbackPort, '::1')) {
+      expect((await visit(loopbackPort, '/x', 'GET', '[::1]')).status).toBe(404);
+    }
+    const outward = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry && entry.family === 'IPv4' && !entry.internal);
+    if (outward) expect(await canConnect(loopbackPort, outward.address)).toBe(false);
+  });
+
+  it('closes after five minutes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const service = makeService();
+    const { loopbackPort } = await service.initiateOAuthFlow('abc', 'shh');
+
+    vi.advanceTimersByTime(299_999);
+    expect(await canConnect(loopbackPort)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(await canConnect(loopbackPort)).toBe(false);
+  });
+
+  it('keeps the lifetime of a later listener whole when an earlier one was started first', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const service = makeService();
+    await service.initiateOAuthFlow('abc', 'shh');
+    vi.advanceTimersByTime(200_000);
+    const { loopbackPort } = await service.initiateOAuthFlow('abc', 'shh');
+
+    vi.advanceTimersByTime(200_000);
+    expect(await canConnect(loopbackPort)).toBe(true);
+    vi.advanceTimersByTime(100_000);
+    expect(await canConnect(loopbackPort)).toBe(false);
+  });
+});
+
+describe('token exchange', () => {
+  const clientEnv = { YOUTUBE_CLIENT_ID: 'env-client', YOUTUBE_CLIENT_SECRET: 'env-secret-value' };
+
+  it('posts the form fields in order with the PKCE verifier, using the client of the initiate call', async () => {
+    const endpoint = await startTokenEndpoint({
+      status: 200,
+      body: JSON.stringify({
+        access_token: 'ya29.real',
+        refresh_token: '1//real',
+        expires_in: 7200,
+        token_type: 'bearer',
+      }),
+    });
+    cleanups.push(endpoint.close);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const service = makeService({ ...clientEnv, YOUTUBE_TOKEN_ENDPOINT: endpoint.url });
+    const { authUrl, loopbackPort } = await service.initiateOAuthFlow('typed-client', 'typed-secret');
+    const before = Date.now();
+
+    const answer = await visit(loopbackPort, `/oauth2callback?code=the-code&state=${stateOf(authUrl)}`);
+
+    expect(answer.status).toBe(200);
+    expect(endpoint.received).toHaveLength(1);
+    const [request] = endpoint.received;
+    expect(request!.method).toBe('POST');
+    expect(request!.contentType).toBe('application/x-www-form-urlencoded');
+    expect(request!.fields.map(([name]) => name)).toEqual([
+      'code',
+      'client_id',
+      'client_secret',
+      'redirect_uri',
+      'grant_type',
+      'code_verifier',
+    ]);
+    const fields = Object.fromEntries(request!.fields);
+    expect(fields).toMatchObject({
+      code: 'the-code',
+      client_id: 'typed-client',
+      client_secret: 'typed-secret',
+      redirect_uri: youTubeRedirectUri(loopbackPort),
+      grant_type: 'authorization_code',
+    });
+    const challenge = createHash('sha256').update(fields.code_verifier!).digest('base64url');
+    expect(new URL(authUrl).searchParams.get('code_challenge')).toBe(challenge);
+    expect(fields.code_verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const token = credentials.getOAuthToken('youtube')!;
+    expect(token).toMatchObject({ accessToken: 'ya29.real', refreshToken: '1//real', tokenType: 'bearer' });
+    expect(Date.parse(token.expiresAt!) - before).toBeGreaterThan(7_190_000);
+    const logged = errors.mock.calls.flat().join(' ');
+    for (const secret of ['typed-secret', 'env-secret-value', 'ya29.real', '1//real', 'the-code']) {
+      expect(auditText()).not.toContain(secret);
+      expect(logged).not.toContain(secret);
+    }
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['answers 500', { status: 500, body: '{"error":"server_error"}' }],
+    ['refuses the code', { status: 400, body: '{"error":"invalid_grant"}' }],
+    ['answers non-JSON', { status: 200, body: '<html>oops</html>' }],
+    ['answers JSON without an access token', { status: 200, body: '{"expires_in":3600}' }],
+    ['times out', 'hang'],
+  ])('keeps placeholder tokens and reports success when the endpoint %s', async (_label, reply) => {
+    const endpoint = await startTokenEndpoint(reply);
+    cleanups.push(endpoint.close);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const service = makeService({ ...clientEnv, YOUTUBE_TOKEN_ENDPOINT: endpoint.url }, 300);
+
+    expect(await service.exchangeCodeForTokens('code-1', youTubeRedirectUri(8585))).toBe(true);
+
+    expect(endpoint.received).toHaveLength(1);
+    expect(Object.fromEntries(endpoint.received[0]!.fields)).toMatchObject({
+      client_id: 'env-client',
+      client_secret: 'env-secret-value',
+    });
+    // No initiate call, so no verifier to send.
+    expect(endpoint.received[0]!.fields.map(([name]) => name)).not.toContain('code_verifier');
+    expect(credentials.getOAuthToken('youtube')!.accessToken).toMatch(/^ya29\.mock_access_/);
+    expect(errors.mock.calls.flat().join(' ')).not.toContain('env-secret-value');
+  });
+
+  it('keeps placeholder tokens when the endpoint cannot be reached', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const endpoint = await startTokenEndpoint({ status: 200, body: '{}' });
+    await endpoint.close();
+    const service = makeService({ ...clientEnv, YOUTUBE_TOKEN_ENDPOINT: endpoint.url });
+    expect(await service.exchangeCodeForTokens('code-1', youTubeRedirectUri(8585))).toBe(true);
+    expect(credentials.getOAuthToken('youtube')!.accessToken).toMatch(/^ya29\.mock_access_/);
+  });
+
+  it('takes the access token but keeps the placeholder expiry and type when expires_in is missing', async () => {
+    const endpoint = await startTokenEndpoint({ status: 200, body: '{"access_token":"ya29.only","token_type":"mac"}' });
+    cleanups.push(endpoint.close);
+    const service = makeService({ ...clientEnv, YOUTUBE_TOKEN_ENDPOINT: endpoint.url });
+    const before = Date.now();
+
+    expect(await service.exchangeCodeForTokens('code-1', youTubeRedirectUri(8585))).toBe(true);
+
+    const token = credentials.getOAuthToken('youtube')!;
+    expect(token.accessToken).toBe('ya29.only');
+    expect(token.refreshToken).toMatch(/^1\/\/mock_refresh_/);
+    expect(token.tokenType).toBe('Bearer');
+    expect(Date.parse(token.expiresAt!) - before).toBeGreaterThan(3_590_000);
+  });
+
+  it('does not contact the provider unless both client variables are set', async () => {
+    const endpoint = await startTokenEndpoint({ status: 200, body: '{"access_token":"x","expires_in":5}' });
+    cleanups.push(endpoint.close);
+    const service = makeService({ YOUTUBE_CLIENT_ID: 'only-id', YOUTUBE_TOKEN_ENDPOINT: endpoint.url });
+    expect(await service.exchangeCodeForTokens('code-1', youTubeRedirectUri(8585))).toBe(true);
+    expect(endpoint.received).toEqual([]);
+    expect(credentials.getOAuthToken('youtube')!.accessToken).toMatch(/^ya29\.mock_access_/);
+  });
+
+  it('sends the client secret only over https or to this machine', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const service = makeService({ ...clientEnv, YOUTUBE_TOKEN_ENDPOINT: 'http://token.example.invalid/token' });
+    expect(await service.exchangeCodeForTokens('code-1', youTubeRedirectUri(8585))).toBe(true);
+    expect(errors.mock.calls.flat().join(' ')).toContain('not https');
+    expect(credentials.getOAuthToken('youtube')!.accessToken).toMatch(/^ya29\.mock_access_/);
+  });
+
+  it('records the failure and answers false when the token set cannot be stored', async () => {
+    const broken = new CredentialManager(store.db, {
+      secretStore: {
+        getPassword: () => null,
+        setPassword: () => {
+          throw new Error('secret store locked');
+        },
+      },
+      warn: () => {},
+    });
+    const service = new YouTubeOAuthService(broken, audit, { redirectPort: 0, env: {} });
+    services.push(service);
+    const { authUrl, loopbackPort } = await service.initiateOAuthFlow('abc', 'shh');
+
+    const answer = await visit(loopbackPort, `/oauth2callback?code=c1&state=${stateOf(authUrl)}`);
+
+    expect(answer.status).toBe(500);
+    expect(answer.body).toContain('YouTube Authorization Failed');
+    const failed = audit.getEvents(-1).find((event) => event.action === 'YOUTUBE_OAUTH_FAILED')!;
+    expect(failed).toMatchObject({ actor: 'system:oauth', result: 'FAILURE', targetId: 'youtube' });
+    expect(JSON.parse(failed.metadataJson!).error).toContain('secret store locked');
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM oauth_tokens').get()).toEqual({ n: 0 });
+    // A failed exchange leaves the listener open for another try.
+    expect(await canConnect(loopbackPort)).toBe(true);
+  });
+});
+
+describe('renewal, status and disconnect', () => {
+  function storeToken(expiresInMs: number | undefined, refreshToken: string | null = '1//stored-refresh') {
+    credentials.saveOAuthToken({
+      provider: 'youtube',
+      accessToken: 'ya29.stored',
+      refreshToken,
+      tokenType: 'Bearer',
+      expiresAt: expiresInMs === undefined ? undefined : new Date(Date.now() + expiresInMs).toISOString(),
+      scope: YOUTUBE_SCOPES.join(' '),
+      accountName: 'ZEVUDED Official Channel',
+    });
+  }
+
+  it('renews a token expiring within the minute, locally, and keeps the other fields', () => {
+    const service = makeService();
+    storeToken(30_000);
+    expect(service.getStatus().connected).toBe(true);
+
+    const renewed = service.refreshAccessTokenIfNeeded();
+
+    expect(renewed).toMatch(/^ya29\.refreshed_[0-9a-f]{32}$/);
+    const token = credentials.getOAuthToken('youtube')!;
+    expect(token).toMatchObject({
+      accessToken: renewed,
+      refreshToken: '1//stored-refresh',
+      scope: YOUTUBE_SCOPES.join(' '),
+    });
+    expect(Date.parse(token.expiresAt!) - Date.now()).toBeGreaterThan(3_590_000);
+    const refreshed = audit.getEvents(-1).find((event) => event.action === 'YOUTUBE_TOKEN_REFRESHED')!;
+    expect(refreshed).toMatchObject({ actor: 'system:oauth', result: 'SUCCESS', metadataJson: null });
+    expect(auditText()).not.toContain(renewed);
+  });
+
+  it.each([
+    ['expiring in two minutes', 120_000],
+    ['without expiry', undefined],
+  ])('returns a token %s unchanged', (_label, expiresIn) => {
+    const service = makeService();
+    storeToken(expiresIn);
+    expect(service.refreshAccessTokenIfNeeded()).toBe('ya29.stored');
+    expect(audit.getEvents(-1)).toEqual([]);
+  });
+
+  it('returns nothing for an expired token without refresh token, or no token', () => {
+    const service = makeService();
+    expect(service.refreshAccessTokenIfNeeded()).toBeUndefined();
+    storeToken(-1_000, null);
+    expect(service.refreshAccessTokenIfNeeded()).toBeUndefined();
+    expect(service.getStatus()).toMatchObject({ connected: false, scope: YOUTUBE_SCOPES.join(' ') });
+  });
+
+  it('reports no expiry or scope without a token', () => {
+    expect(makeService().getStatus()).toEqual({ connected: false });
+  });
+
+  it('disconnects: deletes the token, closes the listener, records the event even with no token', async () => {
+    const service = makeService();
+    expect(service.disconnect()).toBe(true);
+    const { loopbackPort } = await service.initiateOAuthFlow('abc', 'shh');
+    storeToken(600_000);
+
+    expect(service.disconnect()).toBe(true);
+
+    expect(credentials.getOAuthToken('youtube')).toBeUndefined();
+    expect(await canConnect(loopbackPort)).toBe(false);
+    const disconnected = audit.getEvents(-1).filter((event) => event.action === 'YOUTUBE_OAUTH_DISCONNECTED');
+    expect(disconnected).toHaveLength(2);
+    expect(disconnected[0]).toMatchObject({ actor: 'user', targetType: 'INTEGRATION', targetId: 'youtube' });
+  });
+});
