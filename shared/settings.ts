@@ -35,6 +35,35 @@ export const SETTINGS = {
     defaultValue: 'https://zevuded.com',
     description: "The organisation's web address, used in product links and draft calls to action.",
   },
+  YOUTUBE_AUTHORIZATION_ENDPOINT: {
+    name: 'YOUTUBE_AUTHORIZATION_ENDPOINT',
+    defaultValue: 'https://accounts.google.com/o/oauth2/v2/auth',
+    description: "Google's OAuth 2.0 authorisation endpoint, where the YouTube consent address points.",
+  },
+  YOUTUBE_TOKEN_ENDPOINT: {
+    name: 'YOUTUBE_TOKEN_ENDPOINT',
+    defaultValue: 'https://oauth2.googleapis.com/token',
+    description:
+      "Google's OAuth 2.0 token endpoint for the YouTube code exchange (https, or http on the loopback host only).",
+  },
+  YOUTUBE_DEFAULT_CLIENT_ID: {
+    name: 'YOUTUBE_DEFAULT_CLIENT_ID',
+    defaultValue: 'zevuded-client',
+    description:
+      'YouTube OAuth client identifier used when neither the Integrations screen nor YOUTUBE_CLIENT_ID names one.',
+  },
+  YOUTUBE_DEFAULT_CLIENT_SECRET: {
+    name: 'YOUTUBE_DEFAULT_CLIENT_SECRET',
+    defaultValue: '',
+    description:
+      'YouTube OAuth client secret used when neither the Integrations screen nor YOUTUBE_CLIENT_SECRET gives one.',
+    secret: true,
+  },
+  X_WEB_ORIGIN: {
+    name: 'X_WEB_ORIGIN',
+    defaultValue: 'https://x.com',
+    description: "The X platform's web origin, used in the (locally made-up) post addresses.",
+  },
 } as const satisfies Record<string, SettingDefinition>;
 
 export type SettingName = keyof typeof SETTINGS;
