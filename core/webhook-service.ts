@@ -1,12 +1,422 @@
-import type { ZozudDatabase } from '../database/zozud-database.js';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
+import type { WebhookEvent, WebhookProcessResult, WebhookServerStatus } from '../shared/records/webhooks.js';
 import type { AnalyticsService } from './analytics-service.js';
 import type { AuditService } from './audit-service.js';
-// Placeholder: the service is being built; the constructor keeps the collaborators of the construction order.
+import { canonicalJson } from './canonical-json.js';
+import { errorMessage, fromFlag, newId, nowIso, optionalText, toFlag, withoutAbsent } from './records.js';
+import { readSetting } from './settings.js';
+import {
+  createWebhookListener,
+  DEFAULT_LISTENER_LIMITS,
+  type ListenerAnswer,
+  type ListenerLimits,
+} from './webhook-listener.js';
+
+export const DEFAULT_WEBHOOK_PORT = 8787;
+const DEFAULT_EVENT_LIMIT = 50;
+const SERVICE_NAME = 'Zozud Webhook Ingestion Engine';
+const SIGNATURE_PREFIX = 'sha256=';
+const MISSING_SIGNATURE = 'Webhook signature missing: send X-Ruz-Signature-256 (or X-Signature)';
+const WRONG_SIGNATURE = 'Webhook signature does not verify';
+
+/** The figures of a report, in the order they are handed to the snapshot. */
+const FIGURES = [
+  'impressions',
+  'views',
+  'clicks',
+  'shares',
+  'comments',
+  'conversions',
+  'costUsd',
+  'revenueUsd',
+] as const;
+/** A whole text that is a decimal number, optionally signed, with a fraction and an exponent. */
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+export interface WebhookServiceOptions {
+  /** Port of the listener (default 8787; 0 picks a free one). */
+  port?: number;
+  /** The shared secret; without one, `WEBHOOK_SECRET`, then the `WEBHOOK_DEFAULT_SECRET` setting. */
+  secret?: string;
+  /** Where the secret and settings are looked up (the process environment by default). */
+  env?: NodeJS.ProcessEnv;
+  /** Body limit and time-outs of the listener. */
+  limits?: Partial<ListenerLimits>;
+  /** Address to listen on; all interfaces by default. */
+  host?: string;
+}
+
+type DbRow = Record<string, unknown>;
+type Report = Record<string, unknown>;
+
+interface Delivery {
+  provider: string;
+  eventType: string;
+  rawText: string;
+  /** The bytes signed, when they came over the wire (the same as the text's UTF-8). */
+  rawBytes?: Buffer;
+  /** The report already parsed from `rawText`, when the caller did so. */
+  parsed?: { value: unknown };
+  signature: string | undefined;
+  demandSignature: boolean;
+}
+
+/** The secret at construction, else `WEBHOOK_SECRET`, else the configured default; undefined when none is set. */
+export function resolveWebhookSecret(
+  given: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): string | undefined {
+  if (given) return given;
+  if (env.WEBHOOK_SECRET) return env.WEBHOOK_SECRET;
+  return readSetting('WEBHOOK_DEFAULT_SECRET', env) || undefined;
+}
+
+/** Provider from the request target: the first of "/youtube", "/x", "/tiktok" it contains, else "generic". */
+export function providerFromTarget(target: string): string {
+  if (target.includes('/youtube')) return 'youtube';
+  if (target.includes('/x')) return 'x';
+  if (target.includes('/tiktok')) return 'tiktok';
+  return 'generic';
+}
+
+/**
+ * A reported figure made safe for the snapshot: numbers as they are, decimal texts as their number, blank text
+ * and false and null as 0, true as 1; anything else, and anything negative or not finite, as 0.
+ */
+export function safeFigure(value: unknown): number {
+  let figure = 0;
+  if (typeof value === 'number') figure = value;
+  else if (typeof value === 'string') {
+    const text = value.trim();
+    figure = DECIMAL_TEXT.test(text) ? Number(text) : 0;
+  } else if (value === true) figure = 1;
+  return Number.isFinite(figure) && figure > 0 ? figure : 0;
+}
+
+function asReport(value: unknown): Report {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Report) : {};
+}
+
+/** A text field that is present and not empty; other kinds of value count as absent. */
+function presentText(report: Report, name: string): string | undefined {
+  const value = report[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** An identifier under either spelling; a value that is there but is not text is refused rather than guessed at. */
+function reportIdentifier(report: Report, camel: string, snake: string): string | undefined {
+  for (const name of [camel, snake]) {
+    const value = report[name];
+    if (value === undefined || value === null || value === '') continue;
+    if (typeof value !== 'string') throw new TypeError(`Report field "${name}" must be a text`);
+    return value;
+  }
+  return undefined;
+}
+
+function rawTextOf(report: unknown): string {
+  if (typeof report === 'string') return report;
+  // Nothing at all is treated like an empty body.
+  return canonicalJson(report === undefined ? {} : report) ?? '{}';
+}
+
+export function mapRowToWebhookEvent(row: DbRow): WebhookEvent {
+  return withoutAbsent({
+    id: String(row.id),
+    sourceProvider: String(row.source_provider),
+    eventType: String(row.event_type),
+    payloadJson: String(row.payload_json),
+    signature: optionalText(row.signature),
+    verified: fromFlag(row.verified),
+    status: String(row.status),
+    errorMessage: optionalText(row.error_message),
+    receivedAt: String(row.received_at),
+  });
+}
+
+/**
+ * Receives signed engagement reports, logs every one, and turns those that name a campaign or a publication
+ * into metric snapshots. Each report's writes are one transaction in which the processing sits behind a
+ * savepoint: a report either stands with all its effects, or stands "FAILED" with none of them.
+ */
 export class WebhookService {
+  private readonly secret: string;
+  private readonly limits: ListenerLimits;
+  private readonly defaultPort: number;
+  private readonly host: string | undefined;
+  private port: number;
+  private server: Server | undefined;
+  private starting: Promise<number> | undefined;
+
+  private readonly insertEvent: Statement;
+  private readonly markFailed: Statement;
+  private readonly selectEvents: Statement;
+  private readonly savepoint: Statement;
+  private readonly releaseSavepoint: Statement;
+  private readonly rollbackToSavepoint: Statement;
+  private readonly ingestInTransaction: (delivery: Delivery) => WebhookProcessResult;
+
   constructor(
     readonly db: ZozudDatabase,
     readonly audit: AuditService,
     readonly analytics: AnalyticsService,
-    readonly options: { port?: number; secret?: string } = {},
-  ) {}
+    options: WebhookServiceOptions = {},
+  ) {
+    const secret = resolveWebhookSecret(options.secret, options.env);
+    if (secret === undefined) {
+      console.error(
+        '[WebhookService] No webhook secret configured (WEBHOOK_SECRET); signed reports will not verify until one is set.',
+      );
+    }
+    // Never a known default: without configuration no sender can produce a valid signature.
+    this.secret = secret ?? randomBytes(32).toString('hex');
+    this.limits = { ...DEFAULT_LISTENER_LIMITS, ...options.limits };
+    this.defaultPort = options.port ?? DEFAULT_WEBHOOK_PORT;
+    this.port = this.defaultPort;
+    this.host = options.host;
+
+    this.insertEvent = db.prepare(
+      `INSERT INTO webhook_events (id, source_provider, event_type, payload_json, signature, verified, status,
+         error_message, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'PROCESSED', NULL, ?)`,
+    );
+    this.markFailed = db.prepare("UPDATE webhook_events SET status = 'FAILED', error_message = ? WHERE id = ?");
+    this.selectEvents = db.prepare('SELECT * FROM webhook_events ORDER BY received_at DESC, rowid DESC LIMIT ?');
+    this.savepoint = db.prepare('SAVEPOINT webhook_report');
+    this.releaseSavepoint = db.prepare('RELEASE webhook_report');
+    this.rollbackToSavepoint = db.prepare('ROLLBACK TO webhook_report');
+    this.ingestInTransaction = db.transaction((delivery: Delivery) => this.ingest(delivery));
+
+    this.startServer().catch((error: unknown) => {
+      console.error(
+        `[WebhookService] Engagement listener not started on port ${this.defaultPort}: ${errorMessage(error)}`,
+      );
+    });
+  }
+
+  /** Starts the listener and completes with its port; with a listener already there, completes with its port. */
+  startServer(port: number = this.defaultPort): Promise<number> {
+    if (this.starting) return this.starting;
+    const server = createWebhookListener(
+      { health: () => this.healthBody(), report: (target, body, signature) => this.receive(target, body, signature) },
+      this.limits,
+    );
+    this.server = server;
+    const starting = new Promise<number>((resolve, reject) => {
+      const failed = (error: Error) => {
+        server.removeListener('listening', listening);
+        if (this.server === server) {
+          this.server = undefined;
+          this.starting = undefined;
+        }
+        server.close();
+        reject(error);
+      };
+      const listening = () => {
+        server.removeListener('error', failed);
+        server.on('error', (error) => console.error(`[WebhookService] Engagement listener error: ${error.message}`));
+        this.port = (server.address() as AddressInfo).port;
+        resolve(this.port);
+      };
+      server.once('error', failed);
+      server.once('listening', listening);
+      server.listen(port, this.host);
+    });
+    this.starting = starting;
+    return starting;
+  }
+
+  /** Closes the listener, if any, with its open connections, and forgets it. */
+  async stopServer(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    this.starting = undefined;
+    if (!server) return;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  dispose(): Promise<void> {
+    return this.stopServer();
+  }
+
+  getServerStatus(): WebhookServerStatus {
+    return {
+      running: this.server?.listening === true,
+      port: this.port,
+      endpoint: `http://localhost:${this.port}/api/webhooks`,
+    };
+  }
+
+  /** True when the header carries the HMAC-SHA256 of the text under the shared secret, compared in constant time. */
+  verifySignature(rawText: string | Buffer, signatureHeader: unknown): boolean {
+    if (typeof signatureHeader !== 'string' || signatureHeader === '') return false;
+    const expected = Buffer.from(this.hmacHex(rawText), 'utf8');
+    const cleaned = (
+      signatureHeader.startsWith(SIGNATURE_PREFIX) ? signatureHeader.slice(SIGNATURE_PREFIX.length) : signatureHeader
+    ).trim();
+    const given = Buffer.from(cleaned, 'utf8');
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  /** The "X-Ruz-Signature-256" value a sender puts on this report. */
+  signPayload(report: unknown): string {
+    return `${SIGNATURE_PREFIX}${this.hmacHex(rawTextOf(report))}`;
+  }
+
+  /**
+   * Logs and processes one report. Through the bridge no signature is given and the report counts as verified;
+   * the listener demands a valid one. Refusals are results; only a failure to store the event row is raised.
+   */
+  processEvent(
+    sourceProvider: string,
+    eventType: string | null | undefined,
+    report: unknown,
+    signature?: string | null,
+    options: { demandSignature?: boolean } = {},
+  ): WebhookProcessResult {
+    return this.ingestInTransaction({
+      provider: sourceProvider,
+      eventType: eventType || `${sourceProvider}.metrics.update`,
+      rawText: rawTextOf(report),
+      signature: signature ?? undefined,
+      demandSignature: options.demandSignature === true,
+    });
+  }
+
+  /** Newest first; at most `limit` events (50 by default; a negative limit means no limit, as the store has it). */
+  getEvents(limit?: number | null): WebhookEvent[] {
+    const bounded = limit === undefined || limit === null ? DEFAULT_EVENT_LIMIT : Number(limit);
+    if (!Number.isFinite(bounded)) throw new TypeError('Webhook event limit must be a number');
+    return this.selectEvents.all<DbRow>(Math.trunc(bounded)).map(mapRowToWebhookEvent);
+  }
+
+  /** One POST under /api/webhooks: decode, parse, find provider and event type, then process demanding a signature. */
+  private receive(target: string, body: Buffer, signature: string | undefined): ListenerAnswer {
+    const bytes = body.length === 0 ? Buffer.from('{}') : body;
+    let rawText: string;
+    try {
+      rawText = UTF8.decode(bytes);
+    } catch {
+      return { status: 400, body: JSON.stringify({ success: false, error: 'Request body is not valid UTF-8' }) };
+    }
+    const provider = providerFromTarget(target);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(rawText);
+    } catch (error) {
+      return { status: 400, body: JSON.stringify({ success: false, error: errorMessage(error) }) };
+    }
+    const report = asReport(parsed);
+    const eventType = presentText(report, 'eventType') ?? presentText(report, 'type') ?? `${provider}.metrics.update`;
+    const result = this.ingestInTransaction({
+      provider,
+      eventType,
+      rawText,
+      rawBytes: bytes,
+      parsed: { value: parsed },
+      signature,
+      demandSignature: true,
+    });
+    return { status: result.success ? 200 : 400, body: JSON.stringify(result) };
+  }
+
+  /** Runs inside the report's transaction. */
+  private ingest(delivery: Delivery): WebhookProcessResult {
+    const { provider, eventType, rawText, signature, demandSignature } = delivery;
+    const eventId = newId();
+    const hasSignature = signature !== undefined && signature !== '';
+    let verified = !demandSignature;
+    if (signature !== undefined) {
+      try {
+        verified = this.verifySignature(delivery.rawBytes ?? rawText, signature);
+      } catch {
+        verified = false;
+      }
+    }
+    this.insertEvent.run(eventId, provider, eventType, rawText, signature ?? null, toFlag(verified), nowIso());
+
+    if (demandSignature && !verified) {
+      return this.fail(eventId, provider, hasSignature ? WRONG_SIGNATURE : MISSING_SIGNATURE);
+    }
+
+    this.savepoint.run();
+    try {
+      const snapshotId = this.applyReport(delivery, provider);
+      this.audit.record({
+        actor: `webhook:${provider}`,
+        action: 'WEBHOOK_EVENT_INGESTED',
+        targetType: 'METRIC_SNAPSHOT',
+        targetId: eventId,
+        result: 'SUCCESS',
+        metadata: { eventType, snapshotId, verified },
+      });
+      this.releaseSavepoint.run();
+      return snapshotId === undefined ? { success: true, eventId } : { success: true, eventId, snapshotId };
+    } catch (error) {
+      this.rollbackToSavepoint.run();
+      this.releaseSavepoint.run();
+      return this.fail(eventId, provider, errorMessage(error));
+    }
+  }
+
+  /** The snapshot and the publication update of one report; returns the snapshot's id when one was recorded. */
+  private applyReport(delivery: Delivery, provider: string): string | undefined {
+    const report = asReport(delivery.parsed ? delivery.parsed.value : JSON.parse(delivery.rawText));
+    const campaignId = reportIdentifier(report, 'campaignId', 'campaign_id');
+    const publicationId = reportIdentifier(report, 'publicationId', 'publication_id');
+    if (campaignId === undefined && publicationId === undefined) return undefined;
+    const targetCampaign =
+      campaignId ?? (publicationId === undefined ? undefined : this.analytics.getPublicationCampaignId(publicationId));
+    if (targetCampaign === undefined) return undefined;
+
+    const figures = Object.fromEntries(FIGURES.map((name) => [name, safeFigure(report[name])])) as Record<
+      (typeof FIGURES)[number],
+      number
+    >;
+    const engagement = Object.hasOwn(report, 'engagement')
+      ? safeFigure(report.engagement)
+      : safeFigure(figures.clicks + figures.shares + figures.comments);
+    const snapshot = this.analytics.recordSnapshot({
+      campaignId: targetCampaign,
+      ...(publicationId === undefined ? {} : { publicationId }),
+      metricType: presentText(report, 'metricType') ?? 'RAW',
+      ...figures,
+      engagement,
+      sourceProvider: provider,
+    });
+
+    const publicationStatus = presentText(report, 'publicationStatus');
+    if (publicationId !== undefined && publicationStatus !== undefined) {
+      this.analytics.applyPublicationReport(publicationId, publicationStatus, presentText(report, 'externalPostId'));
+    }
+    return snapshot.id;
+  }
+
+  private fail(eventId: string, provider: string, error: string): WebhookProcessResult {
+    this.markFailed.run(error, eventId);
+    this.audit.record({
+      actor: `webhook:${provider}`,
+      action: 'WEBHOOK_PROCESSING_FAILED',
+      targetType: 'METRIC_SNAPSHOT',
+      targetId: eventId,
+      result: 'FAILURE',
+      metadata: { error },
+    });
+    return { success: false, eventId, error };
+  }
+
+  private hmacHex(text: string | Buffer): string {
+    return createHmac('sha256', this.secret).update(text).digest('hex');
+  }
+
+  private healthBody(): string {
+    return JSON.stringify({ status: 'UP', service: SERVICE_NAME, port: this.port });
+  }
 }

@@ -30,6 +30,14 @@ export const SETTINGS = {
     defaultValue: '~/Zevuded/darodo',
     description: "Darodo's installation folder, checked by the integration registry.",
   },
+  WEBHOOK_DEFAULT_SECRET: {
+    name: 'WEBHOOK_DEFAULT_SECRET',
+    defaultValue: '',
+    description:
+      'Shared secret of the engagement webhook signatures when WEBHOOK_SECRET is not set. Empty: a random secret ' +
+      'is drawn at each start, so no signed report verifies until one is configured.',
+    secret: true,
+  },
   ZOZUD_ORGANISATION_WEBSITE: {
     name: 'ZOZUD_ORGANISATION_WEBSITE',
     defaultValue: 'https://zevuded.com',
