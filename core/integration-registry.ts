@@ -1,9 +1,273 @@
-import type { ZozudDatabase } from '../database/zozud-database.js';
+import { statSync } from 'node:fs';
+import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
+import type {
+  Integration,
+  IntegrationCategory,
+  IntegrationState,
+  IntegrationTestResult,
+} from '../shared/records/integrations.js';
 import type { CredentialManager } from './credential-manager.js';
-// Placeholder: the service is being built; the constructor keeps the collaborators of the construction order.
+import { fromFlag, newId, nowIso, parseJsonList, toFlag, toJson } from './records.js';
+import { readSetting } from './settings.js';
+
+interface KnownIntegration {
+  name: string;
+  provider: string;
+  category: IntegrationCategory;
+  capabilities: string[];
+  credentialKeyName: string | null;
+  configRequirements: string[];
+}
+
+/** The outside services and local products the system knows, in registration order. */
+export const KNOWN_INTEGRATIONS: readonly KnownIntegration[] = [
+  {
+    name: 'Google Gemini',
+    provider: 'gemini',
+    category: 'ai',
+    capabilities: ['text_generation', 'content_briefs', 'multimodal_analysis'],
+    credentialKeyName: 'gemini_api_key',
+    configRequirements: ['GEMINI_API_KEY in environment or vault'],
+  },
+  {
+    name: 'OpenAI',
+    provider: 'openai',
+    category: 'ai',
+    capabilities: ['text_generation', 'idea_synthesis', 'copy_variants'],
+    credentialKeyName: 'openai_api_key',
+    configRequirements: ['OPENAI_API_KEY in environment or vault'],
+  },
+  {
+    name: 'Anthropic Claude',
+    provider: 'anthropic',
+    category: 'ai',
+    capabilities: ['strategic_deliberation', 'long_form_copy', 'brand_voice_tuning'],
+    credentialKeyName: 'anthropic_api_key',
+    configRequirements: ['ANTHROPIC_API_KEY in environment or vault'],
+  },
+  {
+    name: 'YouTube Shorts & Studio',
+    provider: 'youtube',
+    category: 'publishing',
+    capabilities: ['video_upload', 'shorts_publishing', 'analytics_sync'],
+    credentialKeyName: 'youtube_client_secret',
+    configRequirements: ['OAuth2 Client Secret', 'YouTube Data API v3 enabled'],
+  },
+  {
+    name: 'X (Twitter) API v2',
+    provider: 'x',
+    category: 'publishing',
+    capabilities: ['post_tweet', 'thread_publishing', 'engagement_sync'],
+    credentialKeyName: 'x_api_secret',
+    configRequirements: ['X API v2 Consumer Key & Secret with Write permissions'],
+  },
+  {
+    name: 'TikTok Creator Ruz',
+    provider: 'tiktok',
+    category: 'publishing',
+    capabilities: ['direct_video_post', 'creator_analytics'],
+    credentialKeyName: 'tiktok_client_secret',
+    configRequirements: ['TikTok Content Posting API credentials'],
+  },
+  {
+    name: 'LinkedIn Pages API',
+    provider: 'linkedin',
+    category: 'publishing',
+    capabilities: ['article_publishing', 'update_posting', 'demographic_analytics'],
+    credentialKeyName: 'linkedin_client_secret',
+    configRequirements: ['LinkedIn Community Management API client ID'],
+  },
+  {
+    name: 'Ravove Media Pipeline',
+    provider: 'ravove',
+    category: 'media',
+    capabilities: ['vod_clip_ingestion', 'whisper_transcript_import', 'clip_ranking'],
+    credentialKeyName: null,
+    configRequirements: ['Local Ravove output directory mounted'],
+  },
+  {
+    name: 'ZEVUDED DARODO Control Bridge',
+    provider: 'darodo',
+    category: 'ecosystem',
+    capabilities: ['cross_product_launcher', 'workspace_sync', 'fleet_routing'],
+    credentialKeyName: null,
+    configRequirements: ['Local ZEVUDED DARODO installation detected'],
+  },
+  {
+    name: 'REZ Autonomous Agent Adapter',
+    provider: 'rez',
+    category: 'ecosystem',
+    capabilities: ['desktop_task_delegation', 'asset_prep_workflow'],
+    credentialKeyName: null,
+    configRequirements: ['REZ agent local RPC server running'],
+  },
+];
+
+interface IntegrationRow {
+  id: string;
+  name: string;
+  provider: string;
+  category: string;
+  state: string;
+  capabilities_json: string | null;
+  credential_key_name: string | null;
+  is_credential_configured: number;
+  last_successful_operation: string | null;
+  last_error: string | null;
+  config_requirements_json: string | null;
+  updated_at: string;
+}
+
+function present(value: string | null): string | undefined {
+  return value === null || value === '' ? undefined : value;
+}
+
+/** A folder test that never fails: a missing or unexaminable path is simply not there. */
+function folderExists(path: string): boolean {
+  if (!path) return false;
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function mapRowToIntegration(row: IntegrationRow): Integration {
+  const credentialKeyName = present(row.credential_key_name);
+  const lastSuccessfulOperation = present(row.last_successful_operation);
+  const lastError = present(row.last_error);
+  // Absent optional fields are left out; the rest keep the record's field order.
+  return {
+    id: row.id,
+    name: row.name,
+    provider: row.provider,
+    category: row.category,
+    state: row.state as IntegrationState,
+    capabilities: parseJsonList<string>(row.capabilities_json),
+    ...(credentialKeyName === undefined ? {} : { credentialKeyName }),
+    isCredentialConfigured: fromFlag(row.is_credential_configured),
+    ...(lastSuccessfulOperation === undefined ? {} : { lastSuccessfulOperation }),
+    ...(lastError === undefined ? {} : { lastError }),
+    configRequirements: parseJsonList<string>(row.config_requirements_json),
+    updatedAt: row.updated_at,
+  };
+}
+
+/**
+ * The one list of outside services and local products the system can work with. It only checks configuration
+ * (credential variables, a stored YouTube token, two local folders); it never calls any of them.
+ */
 export class IntegrationRegistry {
+  private readonly selectByProvider: Statement;
+  private readonly insertIntegration: Statement;
+  private readonly updateRegistration: Statement;
+  private readonly updateState: Statement;
+  private readonly selectAll: Statement;
+  private readonly selectListed: Statement;
+  private readonly selectByProviderOrId: Statement;
+
   constructor(
     readonly db: ZozudDatabase,
     readonly credentials: CredentialManager,
-  ) {}
+  ) {
+    this.selectByProvider = db.prepare('SELECT * FROM integrations WHERE provider = ?');
+    this.insertIntegration = db.prepare(
+      `INSERT INTO integrations (id, name, provider, category, state, capabilities_json, credential_key_name, is_credential_configured, config_requirements_json, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.updateRegistration = db.prepare(
+      'UPDATE integrations SET state = ?, is_credential_configured = ?, updated_at = ? WHERE id = ?',
+    );
+    this.updateState = db.prepare('UPDATE integrations SET state = ?, is_credential_configured = ? WHERE id = ?');
+    this.selectAll = db.prepare('SELECT * FROM integrations');
+    this.selectListed = db.prepare('SELECT * FROM integrations ORDER BY category ASC, name ASC');
+    this.selectByProviderOrId = db.prepare(
+      'SELECT * FROM integrations WHERE provider = ? OR id = ? ORDER BY (provider = ?) DESC LIMIT 1',
+    );
+    this.registerKnownIntegrations();
+  }
+
+  /** Inserts the known integrations that are missing and refreshes the state of those that exist. */
+  registerKnownIntegrations(): void {
+    const now = nowIso();
+    this.db.transaction(() => {
+      for (const known of KNOWN_INTEGRATIONS) {
+        const state = this.evaluateIntegrationState(known.provider, known.credentialKeyName);
+        const configured = toFlag(state === 'CONNECTED');
+        const existing = this.selectByProvider.get<IntegrationRow>(known.provider);
+        if (existing) {
+          this.updateRegistration.run(state, configured, now, existing.id);
+        } else {
+          this.insertIntegration.run(
+            newId(),
+            known.name,
+            known.provider,
+            known.category,
+            state,
+            toJson(known.capabilities),
+            known.credentialKeyName,
+            configured,
+            toJson(known.configRequirements),
+            now,
+          );
+        }
+      }
+    })();
+  }
+
+  evaluateIntegrationState(provider: string, credentialKeyName?: string | null): 'CONNECTED' | 'NOT_CONFIGURED' {
+    return this.isIntegrationConfigured(provider, credentialKeyName) ? 'CONNECTED' : 'NOT_CONFIGURED';
+  }
+
+  isIntegrationConfigured(provider: string, credentialKeyName?: string | null): boolean {
+    if (provider === 'ravove') return folderExists(readSetting('RAVOVE_ROOT'));
+    if (provider === 'darodo') return folderExists(readSetting('DARODO_ROOT'));
+    if (provider === 'youtube' && this.credentials.isOAuthTokenValid('youtube')) return true;
+    if (credentialKeyName) return this.credentials.isCredentialAvailable(credentialKeyName);
+    return false;
+  }
+
+  /** Every integration, its state worked out afresh, by category and then name in byte order. */
+  getIntegrations(): Integration[] {
+    for (const row of this.selectAll.all<IntegrationRow>()) {
+      const state = this.evaluateIntegrationState(row.provider, row.credential_key_name);
+      const configured = toFlag(state === 'CONNECTED');
+      if (state !== row.state || configured !== row.is_credential_configured) {
+        this.updateState.run(state, configured, row.id);
+      }
+    }
+    return this.selectListed.all<IntegrationRow>().map(mapRowToIntegration);
+  }
+
+  getIntegration(provider: string): Integration | undefined {
+    return this.getIntegrations().find((integration) => integration.provider === provider);
+  }
+
+  /** Reports in one sentence what is present or missing; reads only, records nothing. */
+  testIntegration(providerOrId: string): IntegrationTestResult {
+    if (typeof providerOrId !== 'string') throw new Error('An integration test needs a provider key or integration id');
+    const row = this.selectByProviderOrId.get<IntegrationRow>(providerOrId, providerOrId, providerOrId);
+    if (!row) return { success: false, message: `Integration '${providerOrId}' not found.` };
+    if (row.provider === 'ravove') {
+      const path = readSetting('RAVOVE_ROOT');
+      return folderExists(path)
+        ? { success: true, message: `Ravove verified at ${path}` }
+        : { success: false, message: `Ravove directory not found at ${path}` };
+    }
+    if (row.provider === 'darodo') {
+      const path = readSetting('DARODO_ROOT');
+      return folderExists(path)
+        ? { success: true, message: `ZEVUDED DARODO verified at ${path}` }
+        : { success: false, message: `ZEVUDED DARODO directory not found at ${path}` };
+    }
+    if (row.credential_key_name) {
+      return this.credentials.isCredentialAvailable(row.credential_key_name)
+        ? { success: true, message: `Credentials present for ${row.name}. Ready for operations.` }
+        : {
+            success: false,
+            message: `Configuration Required: ${row.credential_key_name} is not set in environment or vault.`,
+          };
+    }
+    return { success: false, message: 'Integration not yet configured.' };
+  }
 }
