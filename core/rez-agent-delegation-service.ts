@@ -1,11 +1,390 @@
-import type { ZozudDatabase } from '../database/zozud-database.js';
+import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
+import type {
+  DelegatedTask,
+  DelegatedTaskStatus,
+  DelegationRequest,
+  RezAgentStatus,
+  TaskExecutionOutput,
+  TaskExecutionResult,
+} from '../shared/records/delegation.js';
 import type { ApprovalService } from './approval-service.js';
 import type { AuditService } from './audit-service.js';
-// Placeholder: the service is being built; the constructor keeps the collaborators of the construction order.
+import { canonicalJson } from './canonical-json.js';
+import { screenCapabilities, screenTraversal } from './delegation-screen.js';
+import { fromFlag, newId, nowIso, toFlag } from './records.js';
+
+interface DelegatedTaskRow {
+  id: string;
+  campaign_id: string;
+  task_type: string;
+  title: string;
+  description: string;
+  bounded_scope_json: string;
+  allowed_capabilities_json: string;
+  parameters_json: string;
+  status: DelegatedTaskStatus;
+  requires_approval: number;
+  approval_id: string | null;
+  execution_result_json: string | null;
+  error_message: string | null;
+  timeout_ms: number;
+  created_at: string;
+  completed_at: string | null;
+}
+
+export interface RezAgentDelegationOptions {
+  /** Milliseconds from the start of an execution to its result (150). Tests lengthen it to reach the time limit. */
+  completionDelayMs?: number;
+}
+
+const AGENT_ACTOR = 'system:rez_agent';
+const TARGET_TYPE = 'AUTOMATION_JOB';
+const DEFAULT_TASK_TYPE = 'DESKTOP_WORKFLOW';
+const DEFAULT_CAPABILITIES = ['READ_ONLY_FILESYSTEM'];
+const DEFAULT_TIMEOUT_MS = 30_000;
+const MIN_TIMEOUT_MS = 1_000;
+const MAX_TIMEOUT_MS = 300_000;
+const COMPLETION_DELAY_MS = 150;
+const CANCELLED_MESSAGE = 'TASK_CANCELLED: Operation cancelled by user or signal.';
+const SHUTDOWN_MESSAGE = 'Task execution interrupted: the program is shutting down.';
+
+export function mapRowToDelegatedTask(row: DelegatedTaskRow): DelegatedTask {
+  // Field order as the record lists it; optional fields only when the column holds something.
+  return {
+    id: row.id,
+    campaignId: row.campaign_id,
+    taskType: row.task_type,
+    title: row.title,
+    description: row.description,
+    boundedScopeJson: row.bounded_scope_json,
+    allowedCapabilitiesJson: row.allowed_capabilities_json,
+    parametersJson: row.parameters_json,
+    status: row.status,
+    requiresApproval: fromFlag(row.requires_approval),
+    ...(row.approval_id ? { approvalId: row.approval_id } : {}),
+    ...(row.execution_result_json ? { executionResultJson: row.execution_result_json } : {}),
+    ...(row.error_message ? { errorMessage: row.error_message } : {}),
+    timeoutMs: Number(row.timeout_ms),
+    createdAt: row.created_at,
+    ...(row.completed_at ? { completedAt: row.completed_at } : {}),
+  };
+}
+
+/** The request's `timeoutMs` as a number; absent, zero or not a number gives the default; kept within bounds. */
+export function clampTimeout(value: unknown): number {
+  const asNumber = typeof value === 'symbol' ? Number.NaN : Number(value);
+  const given = Number.isNaN(asNumber) || asNumber === 0 ? DEFAULT_TIMEOUT_MS : asNumber;
+  return Math.round(Math.min(MAX_TIMEOUT_MS, Math.max(MIN_TIMEOUT_MS, given)));
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function absent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+/** An execution in flight: its token, its two timers and how to end it without a result. */
+interface Execution {
+  controller: AbortController;
+  interrupt: () => void;
+}
+
+/**
+ * Hands bounded desktop tasks to the local agent under a capability and path contract, behind the approval
+ * gate. Execution does not contact the agent: the task's fixed result is produced here after a short delay,
+ * within the task's time limit and unless it is cancelled first.
+ */
 export class RezAgentDelegationService {
+  /** The agent's port on the loopback interface; reported, never called. */
+  readonly rpcPort = 9090;
+  /** Cancellation tokens of executions in flight, by task id. */
+  readonly activeControllers = new Map<string, AbortController>();
+
+  private readonly executions = new Set<Execution>();
+  private readonly completionDelayMs: number;
+  private readonly insertTask: Statement;
+  private readonly linkApproval: Statement;
+  private readonly selectTask: Statement;
+  private readonly selectAll: Statement;
+  private readonly selectByCampaign: Statement;
+  private readonly startRunning: Statement;
+  private readonly writeCompleted: Statement;
+  private readonly writeEnded: Statement;
+  private readonly cancelIdle: Statement;
+
   constructor(
     readonly db: ZozudDatabase,
     readonly audit: AuditService,
     readonly approvals: ApprovalService,
-  ) {}
+    options: RezAgentDelegationOptions = {},
+  ) {
+    this.completionDelayMs = options.completionDelayMs ?? COMPLETION_DELAY_MS;
+    this.insertTask = db.prepare(
+      `INSERT INTO delegated_tasks (id, campaign_id, task_type, title, description, bounded_scope_json,
+         allowed_capabilities_json, parameters_json, status, requires_approval, approval_id, timeout_ms, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+    );
+    this.linkApproval = db.prepare('UPDATE delegated_tasks SET approval_id = ? WHERE id = ?');
+    this.selectTask = db.prepare('SELECT * FROM delegated_tasks WHERE id = ?');
+    this.selectAll = db.prepare('SELECT * FROM delegated_tasks ORDER BY created_at DESC, rowid DESC');
+    this.selectByCampaign = db.prepare(
+      'SELECT * FROM delegated_tasks WHERE campaign_id = ? ORDER BY created_at DESC, rowid DESC',
+    );
+    this.startRunning = db.prepare(
+      "UPDATE delegated_tasks SET status = 'RUNNING' WHERE id = ? AND status = 'SUBMITTED'",
+    );
+    this.writeCompleted = db.prepare(
+      "UPDATE delegated_tasks SET status = 'COMPLETED', execution_result_json = ?, completed_at = ? WHERE id = ?",
+    );
+    this.writeEnded = db.prepare(
+      'UPDATE delegated_tasks SET status = ?, error_message = ?, completed_at = ? WHERE id = ?',
+    );
+    this.cancelIdle = db.prepare(
+      `UPDATE delegated_tasks SET status = 'CANCELLED', completed_at = ?
+       WHERE id = ? AND status IN ('PENDING_APPROVAL', 'SUBMITTED', 'RUNNING')`,
+    );
+  }
+
+  /**
+   * Validates, screens and stores a task, and puts it before the approval gate unless the request says
+   * `requiresApproval: false`. Every refusal is raised before anything is written.
+   */
+  delegateTask(request: DelegationRequest): DelegatedTask {
+    const given = (isPlainMap(request) ? request : {}) as Partial<Record<keyof DelegationRequest, unknown>>;
+
+    // 1. What every task needs, and the shape of what it may carry.
+    if (typeof given.campaignId !== 'string' || given.campaignId === '') {
+      throw new Error('Task delegation requires a valid campaignId.');
+    }
+    if (typeof given.title !== 'string' || given.title.trim() === '') {
+      throw new Error('Task delegation requires a non-empty title.');
+    }
+    if (!absent(given.taskType) && typeof given.taskType !== 'string') {
+      throw new Error('Task delegation requires taskType to be text.');
+    }
+    if (!absent(given.description) && typeof given.description !== 'string') {
+      throw new Error('Task delegation requires description to be text.');
+    }
+    if (!absent(given.boundedScope) && !isPlainMap(given.boundedScope)) {
+      throw new Error('Task delegation requires boundedScope to be an object.');
+    }
+    if (!absent(given.parameters) && !isPlainMap(given.parameters)) {
+      throw new Error('Task delegation requires parameters to be an object.');
+    }
+    if (!absent(given.allowedCapabilities) && !Array.isArray(given.allowedCapabilities)) {
+      throw new Error('Task delegation requires allowedCapabilities to be a list.');
+    }
+    const campaignId = given.campaignId;
+    const title = given.title.trim();
+    const requestedType = typeof given.taskType === 'string' && given.taskType !== '' ? given.taskType : undefined;
+    const taskType = requestedType ?? DEFAULT_TASK_TYPE;
+    const description = typeof given.description === 'string' ? given.description : '';
+    const capabilities = (given.allowedCapabilities as unknown[] | null | undefined) ?? [];
+
+    // 2-3. The security screens.
+    screenCapabilities(capabilities);
+    const scopeJson = canonicalJson(given.boundedScope ?? {}) ?? '{}';
+    const parametersJson = canonicalJson(given.parameters ?? {}) ?? '{}';
+    screenTraversal(scopeJson, parametersJson);
+
+    // 4-5. Approval and time limit.
+    const needsApproval = given.requiresApproval !== false;
+    const status: DelegatedTaskStatus = needsApproval ? 'PENDING_APPROVAL' : 'SUBMITTED';
+    const timeoutMs = clampTimeout(given.timeoutMs);
+    const capabilitiesJson = canonicalJson(capabilities.length > 0 ? capabilities : DEFAULT_CAPABILITIES)!;
+
+    // 6-8. The task, its approval request and the audit events stand or fall together.
+    const id = newId();
+    this.db.transaction(() => {
+      this.insertTask.run(
+        id,
+        campaignId,
+        taskType,
+        title,
+        description,
+        scopeJson,
+        capabilitiesJson,
+        parametersJson,
+        status,
+        toFlag(needsApproval),
+        timeoutMs,
+        nowIso(),
+      );
+      let approvalId: string | undefined;
+      if (needsApproval) {
+        const approval = this.approvals.requestApproval(
+          TARGET_TYPE,
+          id,
+          { id, title, description, taskType, campaignId },
+          AGENT_ACTOR,
+        );
+        approvalId = approval.id;
+        this.linkApproval.run(approvalId, id);
+      }
+      this.audit.record({
+        actor: 'user',
+        action: 'REZ_TASK_DELEGATED',
+        targetType: TARGET_TYPE,
+        targetId: id,
+        result: 'SUCCESS',
+        metadata: { campaignId, taskType: requestedType, requiresApproval: needsApproval, approvalId },
+      });
+    })();
+
+    return this.getTaskById(id)!;
+  }
+
+  /**
+   * Runs a submitted task whose approval (if it needs one) is granted. Refusals come back in the result and
+   * change nothing. The result arrives after the completion delay unless the time limit or a cancellation
+   * comes first.
+   */
+  async executeTask(taskId: string): Promise<TaskExecutionResult> {
+    const row = typeof taskId === 'string' ? this.selectTask.get<DelegatedTaskRow>(taskId) : undefined;
+    if (!row) return { success: false, error: `Task ${String(taskId)} not found.` };
+    if (this.activeControllers.has(row.id) || row.status === 'RUNNING') {
+      return { success: false, error: 'Task is already executing.' };
+    }
+    if (row.status === 'COMPLETED') return { success: false, error: 'Task has already completed.' };
+    if (row.status === 'CANCELLED') return { success: false, error: 'Task was cancelled.' };
+    if (fromFlag(row.requires_approval)) {
+      // A task that needs approval runs only while its approval is granted; one that has lost its approval
+      // altogether counts as missing.
+      const approvalStatus = row.approval_id
+        ? (this.approvals.getApprovalById(row.approval_id)?.status ?? 'MISSING')
+        : 'MISSING';
+      if (approvalStatus !== 'APPROVED') {
+        return {
+          success: false,
+          error: `CANNOT_EXECUTE: Task requires approval, but approval is in status '${approvalStatus}'.`,
+        };
+      }
+    }
+    // Only one caller moves the task out of SUBMITTED, whoever else writes the same file.
+    if (this.startRunning.run(row.id).changes === 0) {
+      return { success: false, error: `CANNOT_EXECUTE: Task cannot be started from current status '${row.status}'.` };
+    }
+    return this.run(row);
+  }
+
+  /** Cancels an execution in flight, or a task that has not finished; true when something was cancelled. */
+  cancelTask(taskId: string): boolean {
+    if (typeof taskId !== 'string') return false;
+    const controller = this.activeControllers.get(taskId);
+    if (controller) {
+      this.activeControllers.delete(taskId);
+      controller.abort();
+      return true;
+    }
+    // No event here, and a pending approval of the task stays pending.
+    return this.cancelIdle.run(nowIso(), taskId).changes > 0;
+  }
+
+  /** Tasks of one campaign, or of all when none is named; newest first. */
+  getTasks(campaignId?: string | null): DelegatedTask[] {
+    const rows =
+      campaignId === undefined || campaignId === null || campaignId === ''
+        ? this.selectAll.all<DelegatedTaskRow>()
+        : this.selectByCampaign.all<DelegatedTaskRow>(String(campaignId));
+    return rows.map(mapRowToDelegatedTask);
+  }
+
+  getTaskById(taskId: string): DelegatedTask | undefined {
+    if (typeof taskId !== 'string') return undefined;
+    const row = this.selectTask.get<DelegatedTaskRow>(taskId);
+    return row ? mapRowToDelegatedTask(row) : undefined;
+  }
+
+  /** Fixed values: the agent is not probed. */
+  getRezAgentStatus(): RezAgentStatus {
+    return { available: true, rpcEndpoint: `http://127.0.0.1:${this.rpcPort}/rpc`, version: '0.2.4' };
+  }
+
+  /**
+   * Stops every execution's timers. The tasks stay as stored ("RUNNING"), as after any end of the program; the
+   * waiting callers get a failure result.
+   */
+  dispose(): void {
+    for (const execution of [...this.executions]) execution.interrupt();
+  }
+
+  private run(row: DelegatedTaskRow): Promise<TaskExecutionResult> {
+    const controller = new AbortController();
+    this.activeControllers.set(row.id, controller);
+    const timeoutMs = Number(row.timeout_ms);
+
+    return new Promise<TaskExecutionResult>((resolve, reject) => {
+      let decided = false;
+      // The first of completion, time limit and cancellation decides; the others then do nothing.
+      const decide = (outcome: () => TaskExecutionResult): void => {
+        if (decided) return;
+        decided = true;
+        clearTimeout(completion);
+        clearTimeout(limit);
+        controller.signal.removeEventListener('abort', onCancel);
+        this.executions.delete(execution);
+        try {
+          resolve(outcome());
+        } catch (error) {
+          reject(error);
+        } finally {
+          if (this.activeControllers.get(row.id) === controller) this.activeControllers.delete(row.id);
+        }
+      };
+      const onCancel = () => decide(() => this.endWithError(row, CANCELLED_MESSAGE));
+      const completion = setTimeout(() => decide(() => this.complete(row)), this.completionDelayMs);
+      const limit = setTimeout(
+        () =>
+          decide(() => {
+            controller.abort();
+            return this.endWithError(row, `TASK_TIMEOUT: Execution exceeded timeout of ${timeoutMs}ms.`);
+          }),
+        timeoutMs,
+      );
+      controller.signal.addEventListener('abort', onCancel, { once: true });
+      const execution: Execution = {
+        controller,
+        interrupt: () => decide(() => ({ success: false, error: SHUTDOWN_MESSAGE })),
+      };
+      this.executions.add(execution);
+    });
+  }
+
+  private complete(row: DelegatedTaskRow): TaskExecutionResult {
+    const completedAt = nowIso();
+    const output: TaskExecutionOutput = {
+      taskId: row.id,
+      taskType: row.task_type,
+      completedAt,
+      metrics: { itemsProcessed: 14, verifiedValid: 14, flaggedAnomalies: 0 },
+      summary: `REZ Agent successfully executed bounded task '${row.title}'. Protocol constraints honored with zero violations.`,
+    };
+    this.writeCompleted.run(canonicalJson(output)!, completedAt, row.id);
+    this.audit.record({
+      actor: AGENT_ACTOR,
+      action: 'REZ_TASK_COMPLETED',
+      targetType: TARGET_TYPE,
+      targetId: row.id,
+      result: 'SUCCESS',
+      metadata: { taskType: row.task_type },
+    });
+    return { success: true, result: output };
+  }
+
+  /** An execution that ends with an error: a cancellation ends "CANCELLED", anything else "FAILED". */
+  private endWithError(row: DelegatedTaskRow, message: string): TaskExecutionResult {
+    const cancelled = message.includes('CANCELLED');
+    this.writeEnded.run(cancelled ? 'CANCELLED' : 'FAILED', message, nowIso(), row.id);
+    this.audit.record({
+      actor: AGENT_ACTOR,
+      action: cancelled ? 'REZ_TASK_CANCELLED' : 'REZ_TASK_FAILED',
+      targetType: TARGET_TYPE,
+      targetId: row.id,
+      result: 'FAILURE',
+      metadata: { error: message },
+    });
+    return { success: false, error: message };
+  }
 }
