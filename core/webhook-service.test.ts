@@ -503,18 +503,23 @@ describe('WebhookService', () => {
     expect(everything).not.toContain(SECRET);
   });
 
-  it('draws a random secret when none is configured, so a guessed one never verifies', async () => {
+  it('draws a random secret when none is configured, so a guessed one never verifies, and says so once', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const env = { ZOZUD_DATA_DIR: store.dir };
     const first = new WebhookService(store.db, audit, analytics, { port: 0, env });
     const second = new WebhookService(store.db, audit, analytics, { port: 0, env });
     try {
-      expect(errors.mock.calls.map((call) => String(call[0]))).toStrictEqual([
-        expect.stringMatching(/^\[WebhookService\] No webhook secret configured/),
-        expect.stringMatching(/^\[WebhookService\] No webhook secret configured/),
-      ]);
       expect(first.signPayload('{}')).not.toBe(second.signPayload('{}'));
       expect(first.verifySignature('{}', `sha256=${hmac('{}', '')}`)).toBe(false);
+      expect(errors).not.toHaveBeenCalled();
+      const firstPort = await first.startServer();
+      for (let i = 0; i < 2; i++) {
+        const answer = await sendRequest({ port: firstPort, body: '{}', headers: { 'X-Signature': hmac('{}', '') } });
+        expect(answer.status).toBe(400);
+      }
+      expect(errors.mock.calls.map((call) => String(call[0]))).toStrictEqual([
+        expect.stringMatching(/^\[WebhookService\] No webhook secret configured/),
+      ]);
     } finally {
       errors.mockRestore();
       await first.dispose();

@@ -145,6 +145,8 @@ export function mapRowToWebhookEvent(row: DbRow): WebhookEvent {
  */
 export class WebhookService {
   private readonly secret: string;
+  private readonly secretConfigured: boolean;
+  private warnedNoSecret = false;
   private readonly limits: ListenerLimits;
   private readonly defaultPort: number;
   private readonly host: string | undefined;
@@ -167,13 +169,9 @@ export class WebhookService {
     options: WebhookServiceOptions = {},
   ) {
     const secret = resolveWebhookSecret(options.secret, options.env);
-    if (secret === undefined) {
-      console.error(
-        '[WebhookService] No webhook secret configured (WEBHOOK_SECRET); signed reports will not verify until one is set.',
-      );
-    }
     // Never a known default: without configuration no sender can produce a valid signature.
     this.secret = secret ?? randomBytes(32).toString('hex');
+    this.secretConfigured = secret !== undefined;
     this.limits = { ...DEFAULT_LISTENER_LIMITS, ...options.limits };
     this.defaultPort = options.port ?? DEFAULT_WEBHOOK_PORT;
     this.port = this.defaultPort;
@@ -305,6 +303,12 @@ export class WebhookService {
       rawText = UTF8.decode(bytes);
     } catch {
       return { status: 400, body: JSON.stringify({ success: false, error: 'Request body is not valid UTF-8' }) };
+    }
+    if (!this.secretConfigured && !this.warnedNoSecret) {
+      this.warnedNoSecret = true;
+      console.error(
+        '[WebhookService] No webhook secret configured (WEBHOOK_SECRET); signed reports will not verify until one is set.',
+      );
     }
     const provider = providerFromTarget(target);
     let parsed: unknown;
