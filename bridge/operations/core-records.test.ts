@@ -162,6 +162,8 @@ describe('record operations', () => {
 
 describe('bad arguments', () => {
   it.each([
+    ['getAuditEvents', ['50'], 'The audit event limit must be a whole number'],
+    ['getAuditEvents', [2.5], 'The audit event limit must be a whole number'],
     ['getProduct', [], 'A product id or identifier must be text'],
     ['getProduct', [42], 'A product id or identifier must be text'],
     ['getBrandAssets', [7], 'The brand asset filter productTag must be text'],
