@@ -45,12 +45,11 @@ function writeNumber(value: number): string {
 }
 
 /** Resolves toJSON and boxed primitives the way JSON does; returns undefined for an absent value. */
-function prepare(holderKey: string, value: unknown): unknown {
+function prepare(holderKey: string | number, value: unknown): unknown {
+  if (value === null || (typeof value !== 'object' && typeof value !== 'bigint')) return value;
   let current = value;
-  if (current !== null && (typeof current === 'object' || typeof current === 'bigint')) {
-    const toJSON = (current as { toJSON?: unknown }).toJSON;
-    if (typeof toJSON === 'function') current = toJSON.call(current, holderKey);
-  }
+  const toJSON = (current as { toJSON?: unknown }).toJSON;
+  if (typeof toJSON === 'function') current = toJSON.call(current, String(holderKey));
   if (current instanceof Number) return Number(current);
   if (current instanceof String) return String(current);
   if (current instanceof Boolean) return current.valueOf();
@@ -63,7 +62,7 @@ function prepare(holderKey: string, value: unknown): unknown {
  */
 export function canonicalJson(value: unknown): string | undefined {
   const root = prepare('', value);
-  const out: string[] = [];
+  let out = '';
   const stack: Container[] = [];
   const open = new Set<object>();
 
@@ -71,28 +70,28 @@ export function canonicalJson(value: unknown): string | undefined {
   const begin = (item: unknown): boolean => {
     switch (typeof item) {
       case 'string':
-        out.push(quoteJsonString(item));
+        out += quoteJsonString(item);
         return true;
       case 'number':
-        out.push(writeNumber(item));
+        out += writeNumber(item);
         return true;
       case 'boolean':
-        out.push(item ? 'true' : 'false');
+        out += item ? 'true' : 'false';
         return true;
       case 'bigint':
         throw new TypeError('Cannot serialise a BigInt as JSON');
       case 'object': {
         if (item === null) {
-          out.push('null');
+          out += 'null';
           return true;
         }
         if (open.has(item)) throw new TypeError('Cannot serialise a value that contains itself as JSON');
         open.add(item);
         if (Array.isArray(item)) {
-          out.push('[');
+          out += '[';
           stack.push({ kind: 'array', value: item, next: 0 });
         } else {
-          out.push('{');
+          out += '{';
           stack.push({ kind: 'object', value: item, keys: Object.keys(item), next: 0, wrote: false });
         }
         return true;
@@ -108,17 +107,17 @@ export function canonicalJson(value: unknown): string | undefined {
     const top = stack[stack.length - 1]!;
     if (top.kind === 'array') {
       if (top.next >= top.value.length) {
-        out.push(']');
+        out += ']';
         open.delete(top.value);
         stack.pop();
         continue;
       }
       const index = top.next++;
-      if (index > 0) out.push(',');
-      if (!begin(prepare(String(index), top.value[index]))) out.push('null');
+      if (index > 0) out += ',';
+      if (!begin(prepare(index, top.value[index]))) out += 'null';
     } else {
       if (top.next >= top.keys.length) {
-        out.push('}');
+        out += '}';
         open.delete(top.value);
         stack.pop();
         continue;
@@ -126,10 +125,10 @@ export function canonicalJson(value: unknown): string | undefined {
       const key = top.keys[top.next++]!;
       const member = prepare(key, (top.value as Record<string, unknown>)[key]);
       if (member === undefined || typeof member === 'function' || typeof member === 'symbol') continue;
-      out.push(top.wrote ? ',' : '', quoteJsonString(key), ':');
+      out += `${top.wrote ? ',' : ''}${quoteJsonString(key)}:`;
       top.wrote = true;
       begin(member);
     }
   }
-  return out.join('');
+  return out;
 }
