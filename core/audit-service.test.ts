@@ -69,6 +69,11 @@ describe('record', () => {
       { approvalId: 'a-1', status: 'APPROVED', notes: undefined },
       '{"approvalId":"a-1","status":"APPROVED"}',
     ],
+    [
+      'a member holding the empty value',
+      { approvalId: 'a-1', status: 'REJECTED', notes: null },
+      '{"approvalId":"a-1","status":"REJECTED"}',
+    ],
     ['members in insertion order', { to: 'ACTIVE', from: 'DRAFT' }, '{"to":"ACTIVE","from":"DRAFT"}'],
     ['nested values', { step: { n: 1, tags: ['a', 'b'] } }, '{"step":{"n":1,"tags":["a","b"]}}'],
   ])('stores %s as %j', (_case, metadata, stored) => {

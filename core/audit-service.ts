@@ -26,6 +26,11 @@ interface AuditEventRow {
 
 const DEFAULT_LIMIT = 100;
 
+/** A member whose value is absent (undefined, or the bridge's empty value null) is left out of the document. */
+function withoutEmptyMembers(metadata: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(metadata).filter(([, value]) => value !== undefined && value !== null));
+}
+
 export function mapRowToAuditEvent(row: AuditEventRow): AuditEvent {
   return {
     id: row.id,
@@ -62,7 +67,8 @@ export class AuditService {
       target_type: event.targetType,
       target_id: event.targetId,
       result: event.result,
-      metadata_json: event.metadata === undefined || event.metadata === null ? null : toJson(event.metadata),
+      metadata_json:
+        event.metadata === undefined || event.metadata === null ? null : toJson(withoutEmptyMembers(event.metadata)),
       correlation_id: event.correlationId ?? newId(),
     };
     this.insert.run(
@@ -81,6 +87,10 @@ export class AuditService {
 
   /** Newest first; a negative limit means no limit, as the store treats it. */
   getEvents(limit?: number | null): AuditEvent[] {
+    // The store would answer a fractional or textual limit with a bare "datatype mismatch".
+    if (limit !== undefined && limit !== null && !Number.isInteger(limit)) {
+      throw new Error('The audit event limit must be a whole number');
+    }
     const bounded = limit === undefined || limit === null ? DEFAULT_LIMIT : limit;
     return this.newest.all<AuditEventRow>(bounded).map(mapRowToAuditEvent);
   }

@@ -23,13 +23,7 @@ export function systemStatus(backend: Backend): SystemStatus {
 export function coreRecordOperations(backend: Backend) {
   return {
     getSystemStatus: () => systemStatus(backend),
-    getAuditEvents: (limit) => {
-      // The store would answer a fractional or textual limit with a bare "datatype mismatch".
-      if (limit !== undefined && limit !== null && !Number.isInteger(limit)) {
-        throw new Error('The audit event limit must be a whole number');
-      }
-      return backend.audit.getEvents(limit);
-    },
+    getAuditEvents: (limit) => backend.audit.getEvents(limit),
     getCredentialReferences: () => backend.credentials.getReferences(),
     getProducts: () => backend.products.getAll(),
     getProduct: (id) => backend.products.getById(id) ?? null,
