@@ -85,6 +85,7 @@ export class BridgeServer {
   private readonly http: Server;
   private readonly sockets: WebSocketServer;
   private readonly clients = new Set<WebSocket>();
+  private clientWaiters: Array<() => void> = [];
   private readonly log: (line: string) => void;
   private readonly staticRoot: string | undefined;
   private readonly extraOrigins: readonly string[];
@@ -151,6 +152,22 @@ export class BridgeServer {
   /** Number of admitted bridge connections. */
   get clientCount(): number {
     return this.clients.size;
+  }
+
+  /** Resolves true once a page is connected (at once when one is), false when none connects in time. */
+  waitForClient(timeoutMs: number): Promise<boolean> {
+    if (this.clients.size > 0) return Promise.resolve(true);
+    return new Promise((resolveWait) => {
+      const timer = setTimeout(() => {
+        this.clientWaiters = this.clientWaiters.filter((waiter) => waiter !== done);
+        resolveWait(false);
+      }, timeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolveWait(true);
+      };
+      this.clientWaiters.push(done);
+    });
   }
 
   /** Sends one pushed event to every connected page. */
@@ -226,6 +243,7 @@ export class BridgeServer {
 
   private admit(client: WebSocket): void {
     this.clients.add(client);
+    for (const waiter of this.clientWaiters.splice(0)) waiter();
     client.on('close', () => this.clients.delete(client));
     client.on('error', () => this.clients.delete(client));
     client.on('message', (data, isBinary) => {
