@@ -189,6 +189,17 @@ describe('OAuth token sets', () => {
 
     const read = credentials.getOAuthToken('youtube');
     expect(read).toEqual({ ...fullSet, updatedAt: expect.any(String) });
+    expect(Object.keys(read ?? {})).toEqual([
+      'provider',
+      'accessToken',
+      'refreshToken',
+      'tokenType',
+      'expiresAt',
+      'scope',
+      'accountId',
+      'accountName',
+      'updatedAt',
+    ]);
 
     credentials.saveOAuthToken(fullSet);
     expect(tokenRow('youtube')?.access_token).not.toBe(first?.access_token);

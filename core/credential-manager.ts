@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { Entry } from '@napi-rs/keyring';
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { CredentialReference, NewOAuthToken, OAuthToken } from '../shared/records/credentials.js';
-import { errorMessage, nowIso, toFlag } from './records.js';
+import { errorMessage, nowIso, optionalText, toFlag, withoutAbsent } from './records.js';
 
 /** Where the OS secret store keeps the token key. */
 export const KEYRING_SERVICE = 'zozud';
@@ -85,11 +85,8 @@ function isVariableSet(name: string): boolean {
   return value !== undefined && value !== '';
 }
 
-function presentText(value: string | null | undefined): string | undefined {
-  return value === null || value === undefined || value === '' ? undefined : value;
-}
-
-function optionalText(value: unknown, field: string): string | null {
+/** An optional field of a set to save: absent or empty is NULL, anything but text is refused. */
+function optionalTokenField(value: unknown, field: string): string | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value !== 'string') throw new Error(`OAuth token field ${field} must be text`);
   return value;
@@ -213,12 +210,12 @@ export class CredentialManager {
     if (typeof token.accessToken !== 'string') {
       throw new Error(`The OAuth token set for "${provider}" has no access token`);
     }
-    const refreshToken = optionalText(token.refreshToken, 'refreshToken');
-    const tokenType = optionalText(token.tokenType, 'tokenType') ?? 'Bearer';
-    const expiresAt = optionalText(token.expiresAt, 'expiresAt');
-    const scope = optionalText(token.scope, 'scope');
-    const accountId = optionalText(token.accountId, 'accountId');
-    const accountName = optionalText(token.accountName, 'accountName');
+    const refreshToken = optionalTokenField(token.refreshToken, 'refreshToken');
+    const tokenType = optionalTokenField(token.tokenType, 'tokenType') ?? 'Bearer';
+    const expiresAt = optionalTokenField(token.expiresAt, 'expiresAt');
+    const scope = optionalTokenField(token.scope, 'scope');
+    const accountId = optionalTokenField(token.accountId, 'accountId');
+    const accountName = optionalTokenField(token.accountName, 'accountName');
     this.upsertToken.run(
       provider,
       this.encryptToken(token.accessToken, provider, 'access_token'),
@@ -237,25 +234,19 @@ export class CredentialManager {
     requireProvider(provider);
     const row = this.selectToken.get<OAuthTokenRow>(provider);
     if (!row) return undefined;
-    const token: OAuthToken = {
+    return withoutAbsent<OAuthToken>({
       provider: row.provider,
       accessToken: this.decryptToken(row.access_token, row.provider, 'access_token'),
+      refreshToken: optionalText(
+        row.refresh_token === null ? null : this.decryptToken(row.refresh_token, row.provider, 'refresh_token'),
+      ),
       tokenType: row.token_type,
+      expiresAt: optionalText(row.expires_at),
+      scope: optionalText(row.scope),
+      accountId: optionalText(row.account_id),
+      accountName: optionalText(row.account_name),
       updatedAt: row.updated_at,
-    };
-    const refreshToken = presentText(
-      row.refresh_token === null ? null : this.decryptToken(row.refresh_token, row.provider, 'refresh_token'),
-    );
-    const expiresAt = presentText(row.expires_at);
-    const scope = presentText(row.scope);
-    const accountId = presentText(row.account_id);
-    const accountName = presentText(row.account_name);
-    if (refreshToken !== undefined) token.refreshToken = refreshToken;
-    if (expiresAt !== undefined) token.expiresAt = expiresAt;
-    if (scope !== undefined) token.scope = scope;
-    if (accountId !== undefined) token.accountId = accountId;
-    if (accountName !== undefined) token.accountName = accountName;
-    return token;
+    });
   }
 
   deleteOAuthToken(provider: string): void {

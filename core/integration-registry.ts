@@ -7,7 +7,7 @@ import type {
   IntegrationTestResult,
 } from '../shared/records/integrations.js';
 import type { CredentialManager } from './credential-manager.js';
-import { fromFlag, newId, nowIso, parseJsonList, toFlag, toJson } from './records.js';
+import { fromFlag, newId, nowIso, optionalText, parseJsonList, toFlag, toJson, withoutAbsent } from './records.js';
 import { readSetting } from './settings.js';
 
 interface KnownIntegration {
@@ -118,10 +118,6 @@ interface IntegrationRow {
   updated_at: string;
 }
 
-function present(value: string | null): string | undefined {
-  return value === null || value === '' ? undefined : value;
-}
-
 /** A folder test that never fails: a missing or unexaminable path is simply not there. */
 function folderExists(path: string): boolean {
   if (!path) return false;
@@ -133,24 +129,20 @@ function folderExists(path: string): boolean {
 }
 
 export function mapRowToIntegration(row: IntegrationRow): Integration {
-  const credentialKeyName = present(row.credential_key_name);
-  const lastSuccessfulOperation = present(row.last_successful_operation);
-  const lastError = present(row.last_error);
-  // Absent optional fields are left out; the rest keep the record's field order.
-  return {
+  return withoutAbsent<Integration>({
     id: row.id,
     name: row.name,
     provider: row.provider,
     category: row.category,
     state: row.state as IntegrationState,
     capabilities: parseJsonList<string>(row.capabilities_json),
-    ...(credentialKeyName === undefined ? {} : { credentialKeyName }),
+    credentialKeyName: optionalText(row.credential_key_name),
     isCredentialConfigured: fromFlag(row.is_credential_configured),
-    ...(lastSuccessfulOperation === undefined ? {} : { lastSuccessfulOperation }),
-    ...(lastError === undefined ? {} : { lastError }),
+    lastSuccessfulOperation: optionalText(row.last_successful_operation),
+    lastError: optionalText(row.last_error),
     configRequirements: parseJsonList<string>(row.config_requirements_json),
     updatedAt: row.updated_at,
-  };
+  });
 }
 
 /**
