@@ -1,5 +1,5 @@
 import { chmodSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrandReference } from '../shared/records/brand-lab.js';
 import { BrandLabService } from './brand-lab-service.js';
@@ -243,6 +243,13 @@ describe('the brand lab root', () => {
     expect(new BrandLabService(store.db).rootPath).toBe('/from/env');
     vi.stubEnv('BRAND_LAB_DIR', '');
     expect(new BrandLabService(store.db).rootPath).toBe('/from/setting');
+  });
+
+  it('takes a relative root from the working folder, so file paths are full paths', () => {
+    buildTree(root, { 'MASTER/LOGOS/mark.svg': '' });
+    const brandLab = new BrandLabService(store.db, relative(process.cwd(), root));
+    expect(brandLab.rootPath).toBe(root);
+    expect(brandLab.getAssets().map((asset) => asset.filePath)).toEqual([join(root, 'MASTER', 'LOGOS', 'mark.svg')]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { type Dirent, existsSync, readdirSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import { BRAND_LAB_CATEGORIES, type BrandAssetFilter, type BrandReference } from '../shared/records/brand-lab.js';
 import { errorMessage, fromFlag, newId } from './records.js';
@@ -61,11 +61,14 @@ export function colorwayOf(fileName: string): string | null {
   return null;
 }
 
-/** The brand lab root: the custom root, else BRAND_LAB_DIR when set and not empty, else the BRAND_LAB_ROOT setting. */
+/**
+ * The brand lab root: the custom root, else BRAND_LAB_DIR when set and not empty, else the BRAND_LAB_ROOT setting.
+ * A relative root is taken from the working folder, so every indexed file path is a full path.
+ */
 export function resolveBrandLabRoot(customRoot?: string): string {
-  if (customRoot) return customRoot;
+  if (customRoot) return resolve(customRoot);
   const fromEnv = process.env.BRAND_LAB_DIR;
-  return fromEnv ? fromEnv : readSetting('BRAND_LAB_ROOT');
+  return resolve(fromEnv ? fromEnv : readSetting('BRAND_LAB_ROOT'));
 }
 
 function isDirectory(path: string): boolean {
