@@ -173,7 +173,7 @@ const SEED: SeedEntry[] = [
       ],
       capabilities: [
         'Compiles source code into runnable builds',
-        'Reports build errors with their place in the source',
+        'Works beside REZ in the ZEVUDED desktop toolset',
         'Launches from ZEVUDED DARODO with the rest of the suite',
         'Ships as a versioned, generally available release',
       ],
@@ -329,17 +329,21 @@ const SEED: SeedEntry[] = [
       capabilities: [
         'Launches from ZEVUDED DARODO',
         'Works alongside Ravove in the ZEVUDED suite',
-        'Documented in full on the ZEVUDED web site',
+        'Documented on the ZEVUDED web site',
         'Receives versioned releases, currently 1.1.0',
       ],
       differentiators: [
-        'Generally available and fully documented',
+        'Generally available, with its documentation published',
         'Designed to sit beside Ravove and DARODO in one suite',
       ],
       positioning:
         'For teams working with Ravove and the wider ZEVUDED suite, Rarozer Manager is the generally available, documented manager that fits the tools they already run.',
       messaging: {
-        corePillars: ['Generally available at 1.1', 'Documented from the start', 'Built to work beside Ravove'],
+        corePillars: [
+          'Generally available at 1.1',
+          'Documented on the ZEVUDED web site',
+          'Built to work beside Ravove',
+        ],
         valueProposition:
           'Rarozer Manager gives ZEVUDED teams a supported, documented release that fits alongside Ravove and launches from DARODO.',
         elevatorPitch:
