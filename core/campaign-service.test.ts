@@ -350,13 +350,17 @@ describe('updateCampaignStatus', () => {
     expect(fixture.campaigns.getCampaignById(id)?.status).toBe('DRAFT');
   });
 
-  it('lets a campaign created outside the eleven change only to its own status', () => {
-    const id = fixture.campaign({ status: 'LEGACY' });
-    expect(() => fixture.campaigns.updateCampaignStatus(id, 'DRAFT')).toThrow(
-      'Illegal campaign transition from LEGACY to DRAFT',
-    );
-    expect(fixture.campaigns.updateCampaignStatus(id, 'LEGACY').status).toBe('LEGACY');
-  });
+  it.each([['LEGACY'], ['']])(
+    'lets a campaign created in %j, outside the eleven, change only to that status',
+    (status) => {
+      const id = fixture.campaign({ status });
+      expect(fixture.campaigns.getCampaignById(id)?.status).toBe(status);
+      expect(() => fixture.campaigns.updateCampaignStatus(id, 'DRAFT')).toThrow(
+        `Illegal campaign transition from ${status} to DRAFT`,
+      );
+      expect(fixture.campaigns.updateCampaignStatus(id, status).status).toBe(status);
+    },
+  );
 
   it('reports an id that names no campaign and writes nothing', () => {
     expect(() => fixture.campaigns.updateCampaignStatus('nope', 'DRAFT')).toThrow('Campaign with ID nope not found');

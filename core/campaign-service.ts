@@ -283,7 +283,7 @@ export class CampaignService {
       input.text('timeframe'),
       input.text('startDate'),
       input.text('endDate'),
-      input.textOrNull('status') ?? 'PENDING',
+      input.text('status') ?? 'PENDING',
       now,
       now,
     );
@@ -318,8 +318,8 @@ export class CampaignService {
       input.text('startDate'),
       input.text('endDate'),
       toJson(input.textList('channels') ?? []),
-      // Stored as given: a creator may start a campaign in any status, checked or not.
-      input.textOrNull('status') ?? 'DRAFT',
+      // Stored as given, even an empty text: a creator may start a campaign in any status, checked or not.
+      input.text('status') ?? 'DRAFT',
       input.textOrNull('notes'),
       now,
       now,

@@ -174,6 +174,8 @@ describe('startDeliberation', () => {
   });
 
   it.each([
+    [null, 'Deliberation requires a valid campaignId.'],
+    ['topic', 'Deliberation requires a valid campaignId.'],
     [{ topic: 't' }, 'Deliberation requires a valid campaignId.'],
     [{ campaignId: '', topic: 't' }, 'Deliberation requires a valid campaignId.'],
     [{ campaignId: 5, topic: 't' }, 'Deliberation requires a valid campaignId.'],

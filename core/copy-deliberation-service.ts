@@ -150,15 +150,18 @@ export class CopyDeliberationService {
   }
 
   startDeliberation(request: DeliberationRequest): CopyDeliberation {
-    const input = new RecordInput('Deliberation request', request);
-    const campaignId = (request as { campaignId?: unknown }).campaignId;
+    // A request that is missing altogether lacks its campaign id, and is refused with that message.
+    const given: { campaignId?: unknown; topic?: unknown } =
+      request !== null && typeof request === 'object' ? request : {};
+    const campaignId = given.campaignId;
     if (typeof campaignId !== 'string' || campaignId === '') {
       throw new Error('Deliberation requires a valid campaignId.');
     }
-    const rawTopic = (request as { topic?: unknown }).topic;
+    const rawTopic = given.topic;
     if (typeof rawTopic !== 'string' || rawTopic.trim() === '') {
       throw new Error('Deliberation requires a topic or content premise.');
     }
+    const input = new RecordInput('Deliberation request', request);
     const topic = rawTopic.trim();
     const briefId = input.textOrNull('briefId');
     const values: TemplateValues = {

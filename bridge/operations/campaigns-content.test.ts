@@ -64,8 +64,9 @@ describe('campaign and content operations over the bridge', () => {
     const { id } = await call<Campaign>('createCampaign', await formCampaign());
     const updated = await call<Campaign>('updateCampaignStatus', id, 'RESEARCHING', 'system:intruder');
     expect(updated.status).toBe('RESEARCHING');
-    const [event] = backend.backend.audit.getEvents(1);
-    expect(event).toMatchObject({ actor: 'user', action: 'CAMPAIGN_STATUS_TRANSITION', targetId: id });
+    // Events of the same millisecond come in no particular order, so pick the transition by its action.
+    const event = backend.backend.audit.getEvents(10).find((entry) => entry.action === 'CAMPAIGN_STATUS_TRANSITION');
+    expect(event).toMatchObject({ actor: 'user', targetId: id });
     expect(JSON.parse(event?.metadataJson ?? '{}')).toEqual({ from: 'DRAFT', to: 'RESEARCHING' });
   });
 
@@ -93,6 +94,7 @@ describe('campaign and content operations over the bridge', () => {
     ['createContentIdea', [{ campaignId: 'nope', title: 't' }], 'NOT NULL constraint failed: content_ideas.premise'],
     ['addResearchItem', [{ sourceType: 1 }], 'Research item field "sourceType" must be a text'],
     ['createCreativeAsset', [{}], 'NOT NULL constraint failed: creative_assets.campaign_id'],
+    ['startDeliberation', [], 'Deliberation requires a valid campaignId.'],
     ['startDeliberation', [{ topic: 't' }], 'Deliberation requires a valid campaignId.'],
     ['startDeliberation', [{ campaignId: 'c', topic: '   ' }], 'Deliberation requires a topic or content premise.'],
     ['applyDeliberationToIdea', ['nope', 'c'], 'Deliberation nope not found.'],
