@@ -14,7 +14,16 @@ import type {
 } from '../shared/records/campaigns.js';
 import type { AuditService } from './audit-service.js';
 import { RecordInput } from './record-input.js';
-import { newId, nowIso, optionalText, parseJsonList, parseJsonObject, toJson, withoutAbsent } from './records.js';
+import {
+  listFilter,
+  newId,
+  nowIso,
+  optionalText,
+  parseJsonList,
+  parseJsonObject,
+  toJson,
+  withoutAbsent,
+} from './records.js';
 
 export const DEFAULT_WORKSPACE_NAME = 'ZEVUDED Ecosystem Workspace';
 export const DEFAULT_WORKSPACE_SLUG = 'zevuded-primary';
@@ -153,13 +162,6 @@ function describeStatus(value: unknown): string {
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
 }
 
-/** A list filter: an absent or empty id means every workspace. */
-function workspaceFilter(value: unknown): string | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string') throw new TypeError('Workspace id must be a text');
-  return value;
-}
-
 function utcDate(epochMs: number): string {
   return new Date(epochMs).toISOString().slice(0, 10);
 }
@@ -262,7 +264,7 @@ export class CampaignService {
   }
 
   getAudiences(workspaceId?: string | null): Audience[] {
-    const filter = workspaceFilter(workspaceId);
+    const filter = listFilter(workspaceId, 'Workspace id');
     const rows = filter === null ? this.allAudiences.all<DbRow>() : this.audiencesOfWorkspace.all<DbRow>(filter);
     return rows.map(mapRowToAudience);
   }
@@ -291,7 +293,7 @@ export class CampaignService {
   }
 
   getObjectives(workspaceId?: string | null): Objective[] {
-    const filter = workspaceFilter(workspaceId);
+    const filter = listFilter(workspaceId, 'Workspace id');
     const rows = filter === null ? this.allObjectives.all<DbRow>() : this.objectivesOfWorkspace.all<DbRow>(filter);
     return rows.map(mapRowToObjective);
   }

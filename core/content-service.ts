@@ -21,7 +21,7 @@ import type {
 } from '../shared/records/content.js';
 import type { AuditService } from './audit-service.js';
 import { RecordInput } from './record-input.js';
-import { newId, nowIso, optionalText, parseJsonList, toJson, withoutAbsent } from './records.js';
+import { listFilter, newId, nowIso, optionalText, parseJsonList, toJson, withoutAbsent } from './records.js';
 
 const DEFAULT_SCORE = 0.8;
 
@@ -160,13 +160,6 @@ export function mapRowToPlatformVariant(row: DbRow): PlatformVariant {
     status: String(row.status),
     createdAt: String(row.created_at),
   });
-}
-
-/** A list filter: an absent or empty id means every row. */
-function filterId(value: unknown, name: string): string | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string') throw new TypeError(`${name} must be a text`);
-  return value;
 }
 
 /** Two statements per list: one over every row, one filtered by the parent id. */
@@ -393,13 +386,13 @@ export class ContentService {
   }
 
   getPlatformVariants(contentAssetId: string): PlatformVariant[] {
-    const assetId = filterId(contentAssetId, 'Content asset id');
+    const assetId = listFilter(contentAssetId, 'Content asset id');
     if (assetId === null) return [];
     return this.variantsOfAsset.all<DbRow>(assetId).map(mapRowToPlatformVariant);
   }
 
   private list(statements: ListStatements, campaignId: unknown): DbRow[] {
-    const id = filterId(campaignId, 'Campaign id');
+    const id = listFilter(campaignId, 'Campaign id');
     return id === null ? statements.all.all<DbRow>() : statements.filtered.all<DbRow>(id);
   }
 }

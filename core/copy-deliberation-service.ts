@@ -4,7 +4,7 @@ import type { CopyDeliberation, DeliberationPerspective, DeliberationRequest } f
 import type { AuditService } from './audit-service.js';
 import type { ContentService } from './content-service.js';
 import { RecordInput } from './record-input.js';
-import { newId, nowIso, optionalText, withoutAbsent } from './records.js';
+import { listFilter, newId, nowIso, optionalText, withoutAbsent } from './records.js';
 
 export const DEFAULT_PRODUCT_NAME = 'ZEVUDED Autonomous Layer';
 export const DEFAULT_TARGET_AUDIENCE = 'High-leverage builders';
@@ -210,11 +210,9 @@ export class CopyDeliberationService {
 
   /** One campaign's deliberations, or every campaign's when no id is given; newest first. */
   getDeliberations(campaignId?: string | null): CopyDeliberation[] {
-    if (campaignId === undefined || campaignId === null || campaignId === '') {
-      return this.allDeliberations.all<DbRow>().map((row) => this.mapRowToDeliberation(row));
-    }
-    if (typeof campaignId !== 'string') throw new TypeError('Campaign id must be a text');
-    return this.deliberationsOfCampaign.all<DbRow>(campaignId).map((row) => this.mapRowToDeliberation(row));
+    const filter = listFilter(campaignId, 'Campaign id');
+    const rows = filter === null ? this.allDeliberations.all<DbRow>() : this.deliberationsOfCampaign.all<DbRow>(filter);
+    return rows.map((row) => this.mapRowToDeliberation(row));
   }
 
   getDeliberation(id: string): CopyDeliberation | undefined {

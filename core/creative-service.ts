@@ -2,7 +2,7 @@ import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { CreatedCreativeAsset, CreativeAsset, NewCreativeAsset } from '../shared/records/creative.js';
 import type { AuditService } from './audit-service.js';
 import { RecordInput } from './record-input.js';
-import { newId, nowIso, optionalText, withoutAbsent } from './records.js';
+import { listFilter, newId, nowIso, optionalText, withoutAbsent } from './records.js';
 
 const CREATIVE_FIELDS = [
   'campaignId',
@@ -90,10 +90,8 @@ export class CreativeService {
 
   /** One campaign's specifications, or every campaign's when no id is given; newest first. */
   getCreativeAssets(campaignId?: string | null): CreativeAsset[] {
-    if (campaignId === undefined || campaignId === null || campaignId === '') {
-      return this.all.all<DbRow>().map(mapRowToCreativeAsset);
-    }
-    if (typeof campaignId !== 'string') throw new TypeError('Campaign id must be a text');
-    return this.ofCampaign.all<DbRow>(campaignId).map(mapRowToCreativeAsset);
+    const filter = listFilter(campaignId, 'Campaign id');
+    const rows = filter === null ? this.all.all<DbRow>() : this.ofCampaign.all<DbRow>(filter);
+    return rows.map(mapRowToCreativeAsset);
   }
 }

@@ -64,3 +64,10 @@ export function withoutAbsent<T extends object>(record: T): T {
   }
   return record;
 }
+
+/** The id a list is narrowed to: NULL when absent or empty (every row); a present id must be a text. */
+export function listFilter(value: unknown, name: string): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string') throw new TypeError(`${name} must be a text`);
+  return value;
+}

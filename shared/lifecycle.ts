@@ -48,3 +48,6 @@ export function isCampaignTransitionAllowed(from: unknown, to: unknown): boolean
   if (!isCampaignStatus(from) || !isCampaignStatus(to)) return false;
   return CAMPAIGN_TRANSITIONS[from].includes(to);
 }
+
+/** The lifecycle as the interface lays it out: the same eleven statuses in the same order. */
+export const CAMPAIGN_LIFECYCLE: readonly CampaignStatus[] = CAMPAIGN_STATUSES;
