@@ -196,12 +196,13 @@ describe('redirect listener', () => {
     expect((await visit(loopbackPort, '/nothing')).status).toBe(404);
   });
 
-  it('refuses other methods on the redirect path', async () => {
+  it('answers other methods by the same rules as a redirect', async () => {
     const service = makeService();
     const { authUrl, loopbackPort } = await service.initiateOAuthFlow('abc', 'shh');
-    const answer = await visit(loopbackPort, `/oauth2callback?code=c&state=${stateOf(authUrl)}`, 'POST');
-    expect(answer.status).toBe(405);
+    expect((await visit(loopbackPort, '/elsewhere', 'POST')).status).toBe(404);
+    expect((await visit(loopbackPort, '/oauth2callback?code=c&state=bad', 'POST')).status).toBe(403);
     expect(credentials.getOAuthToken('youtube')).toBeUndefined();
+    expect((await visit(loopbackPort, `/oauth2callback?code=c&state=${stateOf(authUrl)}`, 'POST')).status).toBe(200);
   });
 
   it('refuses the state of an earlier initiate call', async () => {

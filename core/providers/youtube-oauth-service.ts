@@ -111,7 +111,6 @@ function send(response: ServerResponse, status: number, body: string, contentTyp
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
     // One answer per connection: the listener may be closed right after this one.
     Connection: 'close',
-    ...(status === 405 ? { Allow: 'GET' } : {}),
   });
   response.end(body);
 }
@@ -231,12 +230,14 @@ export class YouTubeOAuthService {
     return run;
   }
 
-  /** Exchanges the code (or keeps placeholders) and stores the set; true when a token set was stored. */
+  /**
+   * Exchanges the code (or keeps placeholders) and stores the set; true when a token set was stored. Any code
+   * will do: one the provider refuses, or none at all, still leaves placeholder tokens.
+   */
   async exchangeCodeForTokens(code: string, redirectUri: string): Promise<boolean> {
     try {
       this.client ??= this.clientFromEnvironment();
       const client = this.client;
-      if (nonEmpty(code) === undefined) throw new Error('Authorization code is missing.');
       const token = {
         provider: YOUTUBE_PROVIDER,
         accessToken: `${ACCESS_TOKEN_PREFIX}mock_access_${randomHex(16)}`,
@@ -247,7 +248,12 @@ export class YouTubeOAuthService {
         accountName: YOUTUBE_ACCOUNT_NAME,
       };
       if (nonEmpty(this.env.YOUTUBE_CLIENT_ID) && nonEmpty(this.env.YOUTUBE_CLIENT_SECRET)) {
-        const answer = await this.requestTokens(code, client, redirectUri, this.codeVerifier);
+        const answer = await this.requestTokens(
+          typeof code === 'string' ? code : '',
+          client,
+          redirectUri,
+          this.codeVerifier,
+        );
         if (answer) {
           token.accessToken = answer.access_token;
           const refreshToken = nonEmpty(answer.refresh_token);
@@ -396,7 +402,6 @@ export class YouTubeOAuthService {
     try {
       const target = request.url ?? '';
       if (!target.startsWith(YOUTUBE_REDIRECT_PATH)) return send(response, 404, 'Not found');
-      if (request.method !== 'GET') return send(response, 405, 'Method not allowed');
 
       const query = new URL(target, 'http://localhost').searchParams;
       const values: Record<'code' | 'state' | 'error', string | undefined> = {
