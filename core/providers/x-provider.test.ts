@@ -96,6 +96,11 @@ describe('media and text validation', () => {
     ['281 units', 'x'.repeat(281), ['X post length (281) exceeds 280 character limit.']],
     ['140 emoji and a letter', `${'😀'.repeat(140)}a`, ['X post length (281) exceeds 280 character limit.']],
     ['a blank body', ' \n\t ', ['X post requires text content.']],
+    [
+      '281 spaces',
+      ' '.repeat(281),
+      ['X post requires text content.', 'X post length (281) exceeds 280 character limit.'],
+    ],
     ['no body', undefined, ['X post requires text content.']],
   ])('validate a post of %s', (_label, body, errors) => {
     expect(new XProvider(credentials).validate({ body: body as string })).toEqual({
@@ -334,10 +339,10 @@ describe('scheduleThread', () => {
   });
 
   it.each([
-    ['a campaign id that names nothing', { campaignId: 'nope' }, 'Campaign with ID nope not found'],
-    ['no campaign id', { campaignId: undefined }, 'Campaign with ID undefined not found'],
-    ['a content asset that names nothing', { contentAssetId: 'ghost' }, 'Content asset with ID ghost not found'],
-  ])('raises for %s and leaves nothing behind', (_label, extra, message) => {
+    ['a campaign id that names nothing', { campaignId: 'nope' }, 'FOREIGN KEY constraint failed'],
+    ['no campaign id', { campaignId: undefined }, 'NOT NULL constraint failed: content_assets.campaign_id'],
+    ['a content asset that names nothing', { contentAssetId: 'ghost' }, 'FOREIGN KEY constraint failed'],
+  ])('raises the store refusal for %s and leaves nothing behind', (_label, extra, message) => {
     expect(() =>
       provider.scheduleThread(store.db, request([{ content: 'a' }], extra as Partial<XThreadRequest>)),
     ).toThrow(message);

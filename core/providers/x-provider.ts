@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { extname } from 'node:path';
-import type { Statement, ZozudDatabase } from '../../database/zozud-database.js';
+import type { SqlValue, Statement, ZozudDatabase } from '../../database/zozud-database.js';
 import type {
   MediaUpload,
   MediaValidation,
@@ -12,7 +12,7 @@ import type {
   XThreadRequest,
 } from '../../shared/records/x-threads.js';
 import type { CredentialManager } from '../credential-manager.js';
-import { newId, nowIso } from '../records.js';
+import { newId, nowIso, optionalText, withoutAbsent } from '../records.js';
 import { readSetting } from '../settings.js';
 import { formatThread, X_POST_LIMIT, X_THREAD_CHUNK_LENGTH } from './x-thread-format.js';
 
@@ -40,33 +40,23 @@ interface ThreadItemRow {
 interface ThreadStatements {
   findXTarget: Statement;
   insertTarget: Statement;
-  findCampaign: Statement;
-  findContentAsset: Statement;
   insertContentAsset: Statement;
   insertPublication: Statement;
   insertItem: Statement;
   itemsOfPublication: Statement;
 }
 
-function presentOrUndefined(value: string | null): string | undefined {
-  return value === null || value === '' ? undefined : value;
-}
-
 export function mapRowToThreadItem(row: ThreadItemRow): PublicationThreadItem {
-  const item: PublicationThreadItem = {
+  return withoutAbsent({
     id: row.id,
     publicationId: row.publication_id,
     orderIndex: row.order_index,
     content: row.content,
+    mediaPath: optionalText(row.media_path),
+    mediaId: optionalText(row.media_id),
+    externalPostId: optionalText(row.external_post_id),
     status: row.status,
-  };
-  const mediaPath = presentOrUndefined(row.media_path);
-  const mediaId = presentOrUndefined(row.media_id);
-  const externalPostId = presentOrUndefined(row.external_post_id);
-  if (mediaPath !== undefined) item.mediaPath = mediaPath;
-  if (mediaId !== undefined) item.mediaId = mediaId;
-  if (externalPostId !== undefined) item.externalPostId = externalPostId;
-  return item;
+  });
 }
 
 function randomHex(bytes: number): string {
@@ -131,8 +121,8 @@ export class XProvider {
     const errors: string[] = [];
     const body: unknown = post?.body;
     if (isBlank(body)) errors.push('X post requires text content.');
-    else if ((body as string).length > X_POST_LIMIT) {
-      errors.push(`X post length (${(body as string).length}) exceeds ${X_POST_LIMIT} character limit.`);
+    if (typeof body === 'string' && body.length > X_POST_LIMIT) {
+      errors.push(`X post length (${body.length}) exceeds ${X_POST_LIMIT} character limit.`);
     }
     const mediaPath = attachedPath(post?.mediaPath);
     if (mediaPath !== undefined) errors.push(...this.validateMedia(mediaPath).errors);
@@ -176,7 +166,8 @@ export class XProvider {
   /**
    * Writes a thread into the store: the X target (created once, then reused), a content asset unless the
    * request names one, the publication and one item per post. Refusals come back as a result; a store
-   * failure is raised, and then nothing of the thread stays written.
+   * failure (a campaign or content asset that names nothing, which the foreign keys refuse) is raised, and
+   * then nothing of the thread stays written.
    */
   scheduleThread(db: ZozudDatabase, request: XThreadRequest): XPublishResult {
     const tweets: unknown = request?.tweets;
@@ -200,19 +191,16 @@ export class XProvider {
       : (request.publicationTargetId as string);
     const firstPostId = `x_${randomHex(8)}`;
 
-    db.transaction(() => {
-      const campaignId = request.campaignId;
-      if (typeof campaignId !== 'string' || !statements.findCampaign.get(campaignId)) {
-        throw new Error(`Campaign with ID ${String(campaignId)} not found`);
-      }
+    const campaignId = request.campaignId as SqlValue;
 
+    db.transaction(() => {
       let targetId = statements.findXTarget.get<{ id: string }>()?.id;
       if (targetId === undefined) {
         targetId = requestedTarget;
         statements.insertTarget.run(targetId, 'ZEVUDED X Main', 'x', 'x', '@zevuded', 1, 1, now);
       }
 
-      let contentAssetId = request.contentAssetId as string;
+      let contentAssetId = request.contentAssetId as SqlValue;
       if (isBlank(contentAssetId)) {
         contentAssetId = newId();
         statements.insertContentAsset.run(
@@ -227,8 +215,6 @@ export class XProvider {
           now,
           now,
         );
-      } else if (!statements.findContentAsset.get(contentAssetId)) {
-        throw new Error(`Content asset with ID ${contentAssetId} not found`);
       }
 
       statements.insertPublication.run(
@@ -295,8 +281,6 @@ export class XProvider {
           `INSERT INTO publication_targets (id, name, platform, integration_id, channel_identifier,
              requires_manual_approval, is_configured, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         ),
-        findCampaign: db.prepare('SELECT 1 FROM campaigns WHERE id = ?'),
-        findContentAsset: db.prepare('SELECT 1 FROM content_assets WHERE id = ?'),
         insertContentAsset: db.prepare(
           `INSERT INTO content_assets (id, campaign_id, brief_id, idea_id, title, format, body, metadata_json,
              version, approval_status, created_at, updated_at) VALUES (?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?, ?, ?)`,
