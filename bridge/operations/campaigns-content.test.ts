@@ -104,6 +104,96 @@ describe('campaign and content operations over the bridge', () => {
     await expect(call('getContentAssets')).resolves.toEqual([]);
   });
 
+  it('takes optional fields sent as the empty value as left out, applying their defaults', async () => {
+    const campaign = await call<Campaign>(
+      'createCampaign',
+      await formCampaign({ channels: null, status: null, notes: null }),
+    );
+    expect(await call('getCampaign', campaign.id)).toMatchObject({ channels: [], status: 'DRAFT' });
+    const item = await call<{ id: string }>('addResearchItem', {
+      campaignId: null,
+      sourceType: 'COMPETITOR',
+      sourceName: 's',
+      sourceUrl: null,
+      title: 't',
+      extractedClaim: 'c',
+      credibilityScore: null,
+      relevanceScore: null,
+      citations: null,
+      notes: null,
+    });
+    expect(await call('getResearchItems')).toEqual([
+      expect.objectContaining({ id: item.id, credibilityScore: 0.8, relevanceScore: 0.8, citations: [] }),
+    ]);
+    await call('addInsight', {
+      campaignId: campaign.id,
+      researchItemId: null,
+      statement: 's',
+      implication: 'i',
+      confidence: 'HIGH',
+      strategicAction: 'a',
+    });
+    const brief = await call<{ id: string; status: string }>('createContentBrief', {
+      campaignId: campaign.id,
+      title: 't',
+      targetAudienceId: campaign.audienceId,
+      coreAngle: 'a',
+      requiredClaims: null,
+      prohibitedClaims: null,
+      callToAction: 'c',
+      status: null,
+    });
+    expect(brief.status).toBe('DRAFT');
+    await call('createContentIdea', {
+      briefId: null,
+      campaignId: campaign.id,
+      title: 't',
+      premise: 'p',
+      format: 'x-post',
+      estimatedImpact: 'HIGH',
+      status: null,
+    });
+    await call('createContentAsset', {
+      campaignId: campaign.id,
+      briefId: null,
+      ideaId: null,
+      title: 't',
+      format: 'x-post',
+      body: 'b',
+      metadataJson: null,
+      version: null,
+      approvalStatus: null,
+    });
+    await call('createCreativeAsset', {
+      campaignId: campaign.id,
+      productId: campaign.productId,
+      format: 'VERTICAL_FEED',
+      dimensions: '1080x1350',
+      sourceAssetPath: null,
+      brandLabAssetReference: null,
+      promptInstructions: null,
+      conceptDescription: 'c',
+      approvalStatus: null,
+    });
+    const deliberation = await call<{ briefId?: string; synthesizedCopy: string }>('startDeliberation', {
+      campaignId: campaign.id,
+      briefId: null,
+      topic: 't',
+      productName: null,
+      targetAudience: null,
+      keyDifferentiator: null,
+    });
+    expect(deliberation).not.toHaveProperty('briefId');
+    expect(deliberation.synthesizedCopy).toMatch(/^Most marketing automation is digital litter\. ZEVUDED Autonomous/);
+    expect(await call('getContentIdeas', campaign.id)).toEqual([expect.objectContaining({ status: 'PROPOSED' })]);
+    expect(await call('getContentAssets', campaign.id)).toEqual([
+      expect.objectContaining({ metadataJson: '{}', version: 1, approvalStatus: 'DRAFT' }),
+    ]);
+    expect(await call('getCreativeAssets', campaign.id)).toEqual([
+      expect.objectContaining({ approvalStatus: 'DRAFT' }),
+    ]);
+  });
+
   it('answers a lookup that finds nothing with the empty value', async () => {
     await expect(dispatch('getCampaign', ['nope'])).resolves.toBeNull();
     await expect(dispatch('getDeliberation', ['nope'])).resolves.toBeNull();
