@@ -123,6 +123,17 @@ describe('requestApproval', () => {
     expect(events()).toStrictEqual([]);
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['a target id that is a number', 'CONTENT_ASSET', 42],
+    ['a target type that is a map', { type: 'CONTENT_ASSET' }, 'x'],
+  ])('refuses %s with a clear message and writes nothing', (_name, targetType, targetId) => {
+    expect(() => gate.requestApproval(targetType as string, targetId as string, { title: 'x' })).toThrow(
+      'An approval request needs its target type and target id as text.',
+    );
+    expect(gate.getApprovals()).toStrictEqual([]);
+    expect(events()).toStrictEqual([]);
+  });
+
   it('keeps several pending requests for one target side by side', () => {
     const first = gate.requestApproval('CAMPAIGN', campaignId, { name: 'Spring launch' });
     const second = gate.requestApproval('CAMPAIGN', campaignId, { name: 'Spring launch' });
@@ -438,14 +449,32 @@ describe('executeApproval under failure and contention', () => {
     expect(gate.getApprovalById(approval.id)!.status).toBe('NEEDS_REVIEW');
   });
 
-  it('rolls the decision and its copy back when the decision event cannot be stored', () => {
+  it('rolls the decision back when it cannot be copied onto the target, so it can be decided again', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
+    const failingCopy = new (class extends ApprovalService {
+      override syncTargetStatus(targetType: string, targetId: string, status: string) {
+        super.syncTargetStatus(targetType, targetId, status);
+        throw new Error('disk I/O error');
+      }
+    })(store.db, audit);
+
+    expect(() => failingCopy.executeApproval(approval.id, true)).toThrow('disk I/O error');
+
+    expect(gate.getApprovalById(approval.id)).toStrictEqual(approval);
+    expect(readRow(store.db, 'content_assets', assetId)!.approval_status).toBe('DRAFT');
+    expect(events('APPROVAL_GRANTED')).toHaveLength(0);
+    expect(gate.executeApproval(approval.id, true).success).toBe(true);
+    expect(readRow(store.db, 'content_assets', assetId)!.approval_status).toBe('APPROVED');
+  });
+
+  it('keeps the decision and its copy when only the decision event cannot be stored', () => {
     const assetId = insertContentAsset(store.db, campaignId);
     const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
     const strict = new ApprovalService(store.db, failingAudit('APPROVAL_GRANTED'));
     expect(() => strict.executeApproval(approval.id, true)).toThrow('disk I/O error');
-    expect(gate.getApprovalById(approval.id)).toStrictEqual(approval);
-    expect(readRow(store.db, 'content_assets', assetId)!.approval_status).toBe('DRAFT');
-    expect(gate.executeApproval(approval.id, true).success).toBe(true);
+    expect(gate.getApprovalById(approval.id)!.status).toBe('APPROVED');
+    expect(readRow(store.db, 'content_assets', assetId)!.approval_status).toBe('APPROVED');
   });
 
   it('lets exactly one of two writers decide when the other decides between its read and its update', () => {

@@ -205,6 +205,12 @@ export class ApprovalService {
     requestedBy: string = DEFAULT_ACTOR,
     targetVersion = 1,
   ): Approval {
+    for (const given of [targetType, targetId]) {
+      // The store would keep a number as text while the record handed back held the number.
+      if (given !== undefined && given !== null && typeof given !== 'string') {
+        throw new Error('An approval request needs its target type and target id as text.');
+      }
+    }
     const requester = textOrDefault(requestedBy, DEFAULT_ACTOR);
     const snapshot = payloadSnapshotText(payload) ?? null;
     const id = newId();
@@ -314,35 +320,40 @@ export class ApprovalService {
       }
     }
 
-    // 7-10. The decision, its copy onto the target and its audit event stand or fall together; the update
-    // applies only while the approval is still pending, so of two deciders exactly one gets a row.
+    // 7-9. The decision and its copy onto the target stand or fall together: a final decision that never
+    // reached its target could not be repaired, since the approval cannot be decided again. The update applies
+    // only while the approval is still pending, so of two deciders exactly one gets a row.
     const decided: ApprovalStatus = approve ? 'APPROVED' : 'REJECTED';
     const written = this.db.transaction(() => {
       const { changes } = this.decidePending.run(decided, reviewer, nowIso(), decisionNotes ?? null, loaded.id);
       if (changes === 0) return false;
       this.syncTargetStatus(loaded.target_type, loaded.target_id, decided);
-      this.audit.record({
-        actor: reviewer,
-        action: approve ? 'APPROVAL_GRANTED' : 'APPROVAL_REJECTED',
-        targetType: loaded.target_type,
-        targetId: loaded.target_id,
-        result: 'SUCCESS',
-        metadata: { approvalId: loaded.id, status: decided, notes: decisionNotes },
-      });
       return true;
     })();
 
-    // 8/11. Report the approval as it now stands.
-    const current = this.selectById.get<ApprovalRow>(loaded.id);
-    const now = current ? mapRowToApproval(current) : approval;
     if (!written) {
+      // 8. Someone else decided first: report the approval as it now stands.
+      const current = this.selectById.get<ApprovalRow>(loaded.id);
       return {
         success: false,
-        approval: now,
+        approval: current ? mapRowToApproval(current) : approval,
         error: 'APPROVAL_ALREADY_RESOLVED: Approval was concurrently resolved or is no longer pending review.',
       };
     }
-    return { success: true, approval: now };
+
+    // 10. Like every audit event, recorded after the change it describes; a failure here leaves the decision.
+    this.audit.record({
+      actor: reviewer,
+      action: approve ? 'APPROVAL_GRANTED' : 'APPROVAL_REJECTED',
+      targetType: loaded.target_type,
+      targetId: loaded.target_id,
+      result: 'SUCCESS',
+      metadata: { approvalId: loaded.id, status: decided, notes: decisionNotes },
+    });
+
+    // 11. The approval as decided.
+    const current = this.selectById.get<ApprovalRow>(loaded.id);
+    return { success: true, approval: current ? mapRowToApproval(current) : approval };
   }
 
   /** Approvals with the given status, or all; newest request first. */
