@@ -143,7 +143,7 @@ function encodeSome(text: string, picks: readonly boolean[]): string {
   return out;
 }
 
-/** The decoding as the screen was first described: both texts together, stopping at the first malformed text. */
+/** A weaker decoding: both texts together, giving up on both at the first malformed text. */
 function jointStrictStages(texts: [string, string]): [string, string] {
   let current = texts;
   for (let round = 0; round < 3; round += 1) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZozudDatabase } from '../database/zozud-database.js';
 import type { DelegationRequest, TaskExecutionResult } from '../shared/records/delegation.js';
 import { ApprovalService } from './approval-service.js';
-import { AuditService } from './audit-service.js';
+import { type AuditEventInput, AuditService } from './audit-service.js';
 import { canonicalJson } from './canonical-json.js';
 import { clampTimeout, RezAgentDelegationService } from './rez-agent-delegation-service.js';
 import { insertCampaign, readRow } from './test-support/governance-rows.js';
@@ -52,6 +52,20 @@ function expectNothingWritten() {
 
 function taskStatus(id: string) {
   return readRow(store.db, 'delegated_tasks', id)!.status;
+}
+
+function failingAudit(action: string): AuditService {
+  return new (class extends AuditService {
+    override record(event: AuditEventInput) {
+      if (event.action === action) throw new Error('disk I/O error');
+      return super.record(event);
+    }
+  })(store.db);
+}
+
+/** A gate whose request event cannot be stored, after the approval row was written. */
+function failingGate(): ApprovalService {
+  return new ApprovalService(store.db, failingAudit('APPROVAL_REQUESTED'));
 }
 
 /** A task that may run now: delegated without approval. */
@@ -221,6 +235,22 @@ describe('delegateTask', () => {
     ).toThrow(/Prohibited capability 'DELETE_FILES'/);
   });
 
+  it('writes neither task nor approval when the approval request cannot be stored', () => {
+    const failing = new RezAgentDelegationService(store.db, audit, failingGate());
+    extraServices.push(failing);
+    expect(() => failing.delegateTask(request())).toThrow('disk I/O error');
+    expectNothingWritten();
+  });
+
+  it('keeps the delegated task and its approval when only the delegation event cannot be stored', () => {
+    const failing = new RezAgentDelegationService(store.db, failingAudit('REZ_TASK_DELEGATED'), gate);
+    extraServices.push(failing);
+    expect(() => failing.delegateTask(request())).toThrow('disk I/O error');
+    const [task] = service.getTasks();
+    expect(task).toMatchObject({ status: 'PENDING_APPROVAL', approvalId: expect.any(String) });
+    expect(gate.getApprovalById(task!.approvalId!)).toMatchObject({ targetId: task!.id, status: 'NEEDS_REVIEW' });
+  });
+
   it('writes nothing and requests no approval for a campaign that does not exist', () => {
     expect(() => service.delegateTask(request({ campaignId: 'no-such-campaign' }))).toThrow(
       /FOREIGN KEY constraint failed/,
@@ -287,12 +317,20 @@ describe('executeTask', () => {
       "CANNOT_EXECUTE: Task requires approval, but approval is in status 'REJECTED'.",
     ],
     [
-      'an approval that no longer exists',
+      'a task whose approval id names no approval',
       (id, approvalId) => {
         store.db.prepare("UPDATE delegated_tasks SET status = 'SUBMITTED' WHERE id = ?").run(id);
+        // Only a store without foreign-key enforcement keeps an id that names nothing.
+        store.db.exec('PRAGMA foreign_keys = OFF');
         store.db.prepare('DELETE FROM approvals WHERE id = ?').run(approvalId);
+        store.db.exec('PRAGMA foreign_keys = ON');
       },
       "CANNOT_EXECUTE: Task requires approval, but approval is in status 'MISSING'.",
+    ],
+    [
+      'a pending task whose approval was deleted',
+      (_id, approvalId) => store.db.prepare('DELETE FROM approvals WHERE id = ?').run(approvalId),
+      "CANNOT_EXECUTE: Task cannot be started from current status 'PENDING_APPROVAL'.",
     ],
     [
       'a task left RUNNING by an earlier process',

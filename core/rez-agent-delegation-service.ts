@@ -195,9 +195,10 @@ export class RezAgentDelegationService {
     const timeoutMs = clampTimeout(given.timeoutMs);
     const capabilitiesJson = canonicalJson(capabilities.length > 0 ? capabilities : DEFAULT_CAPABILITIES)!;
 
-    // 6-8. The task, its approval request and the audit events stand or fall together.
+    // 6-7. The task and its approval request stand or fall together: a task that needs an approval but never
+    // got a request for one could not be approved, and so never run.
     const id = newId();
-    this.db.transaction(() => {
+    const approvalId = this.db.transaction((): string | undefined => {
       this.insertTask.run(
         id,
         campaignId,
@@ -212,26 +213,26 @@ export class RezAgentDelegationService {
         timeoutMs,
         nowIso(),
       );
-      let approvalId: string | undefined;
-      if (needsApproval) {
-        const approval = this.approvals.requestApproval(
-          TARGET_TYPE,
-          id,
-          { id, title, description, taskType, campaignId },
-          AGENT_ACTOR,
-        );
-        approvalId = approval.id;
-        this.linkApproval.run(approvalId, id);
-      }
-      this.audit.record({
-        actor: 'user',
-        action: 'REZ_TASK_DELEGATED',
-        targetType: TARGET_TYPE,
-        targetId: id,
-        result: 'SUCCESS',
-        metadata: { campaignId, taskType: requestedType, requiresApproval: needsApproval, approvalId },
-      });
+      if (!needsApproval) return undefined;
+      const approval = this.approvals.requestApproval(
+        TARGET_TYPE,
+        id,
+        { id, title, description, taskType, campaignId },
+        AGENT_ACTOR,
+      );
+      this.linkApproval.run(approval.id, id);
+      return approval.id;
     })();
+
+    // 8. Recorded after the change it describes; a failure here leaves the task delegated.
+    this.audit.record({
+      actor: 'user',
+      action: 'REZ_TASK_DELEGATED',
+      targetType: TARGET_TYPE,
+      targetId: id,
+      result: 'SUCCESS',
+      metadata: { campaignId, taskType: requestedType, requiresApproval: needsApproval, approvalId },
+    });
 
     return this.getTaskById(id)!;
   }
@@ -249,12 +250,10 @@ export class RezAgentDelegationService {
     }
     if (row.status === 'COMPLETED') return { success: false, error: 'Task has already completed.' };
     if (row.status === 'CANCELLED') return { success: false, error: 'Task was cancelled.' };
-    if (fromFlag(row.requires_approval)) {
-      // A task that needs approval runs only while its approval is granted; one that has lost its approval
-      // altogether counts as missing.
-      const approvalStatus = row.approval_id
-        ? (this.approvals.getApprovalById(row.approval_id)?.status ?? 'MISSING')
-        : 'MISSING';
+    if (fromFlag(row.requires_approval) && row.approval_id) {
+      // A task that needs approval runs only while its own approval is granted. One whose approval was deleted
+      // (the store clears the id) is judged by its status alone, which only a grant sets to SUBMITTED.
+      const approvalStatus = this.approvals.getApprovalById(row.approval_id)?.status ?? 'MISSING';
       if (approvalStatus !== 'APPROVED') {
         return {
           success: false,
