@@ -143,6 +143,14 @@ describe('bridge access', () => {
     });
   });
 
+  it('tells when the first page has connected', async () => {
+    expect(await server.waitForClient(20)).toBe(false);
+    const waiting = server.waitForClient(5000);
+    await connect();
+    expect(await waiting).toBe(true);
+    expect(await server.waitForClient(0)).toBe(true);
+  });
+
   it('admits the development server origin it was given', async () => {
     const client = await connect({ origin: 'http://127.0.0.1:5173' });
     expect((await ask(client, JSON.stringify({ id: 7, op: 'parseDeepLinkUrl', args: ['x'] }))).ok).toBe(true);

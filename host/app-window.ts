@@ -86,6 +86,13 @@ export function bridgeInitScript(bridge: InjectedBridge, allowedOrigins: readonl
 })();`;
 }
 
+/** What the window may load, and the bridge it hands to the interface. */
+export interface WindowAccess {
+  /** Origins the window may load; every request elsewhere is aborted. */
+  allowedOrigins: readonly string[];
+  bridge: InjectedBridge;
+}
+
 export interface AppWindowOptions {
   browser: BrowserChoice;
   headless: boolean;
@@ -93,9 +100,6 @@ export interface AppWindowOptions {
   sandbox: boolean;
   /** Persistent profile of a headful window. */
   profileDirectory: string;
-  /** Origins the window may load; every request elsewhere is aborted. */
-  allowedOrigins: readonly string[];
-  bridge: InjectedBridge;
   /** Called once when the window is gone (closed by the user, or the browser ended). */
   onClosed: () => void;
   log: (line: string) => void;
@@ -109,6 +113,8 @@ export class AppWindow {
   private windowState: WindowState = 'normal';
   private boundsTimer: NodeJS.Timeout | undefined;
   private loadedUrl: string | undefined;
+  private loading = false;
+  private allowedOrigins: readonly string[] = [];
 
   private constructor(
     private readonly options: AppWindowOptions,
@@ -118,7 +124,10 @@ export class AppWindow {
     private readonly cdp: CDPSession | undefined,
   ) {}
 
-  /** Launches the browser with the window hidden (off-screen, or headless) and the guards in place. */
+  /**
+   * Launches the browser with the window hidden (off-screen, or headless) on its start page. Nothing is loaded
+   * into it before `prepare` has put the guards and the bridge in place.
+   */
   static async create(options: AppWindowOptions): Promise<AppWindow> {
     const target =
       options.browser.kind === 'executable'
@@ -170,21 +179,29 @@ export class AppWindow {
         throw error;
       }
     }
-    await window.installGuards();
+    window.watchLifecycle();
     return window;
   }
 
   private isAllowed(url: string | URL): boolean {
     try {
-      return this.options.allowedOrigins.includes(new URL(url).origin);
+      return this.allowedOrigins.includes(new URL(url).origin);
     } catch {
       return false;
     }
   }
 
-  private async installGuards(): Promise<void> {
+  private watchLifecycle(): void {
+    this.page.on('close', () => this.markClosed());
+    this.context.on('close', () => this.markClosed());
+    this.browser?.on('disconnected', () => this.markClosed());
+  }
+
+  /** Installs the bridge for the interface's origins and the guards that keep the window on them. */
+  async prepare(access: WindowAccess): Promise<void> {
     const { context, page } = this;
-    await context.addInitScript({ content: bridgeInitScript(this.options.bridge, this.options.allowedOrigins) });
+    this.allowedOrigins = [...access.allowedOrigins];
+    await context.addInitScript({ content: bridgeInitScript(access.bridge, access.allowedOrigins) });
     // The interface has no network of its own: every request to another origin is aborted.
     await context.route(
       (url) => !this.isAllowed(url),
@@ -197,7 +214,7 @@ export class AppWindow {
     // Navigation away from the interface (to a data:, file: or javascript: address the router never sees)
     // is undone by loading the interface again.
     page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame() || this.closed || !this.loadedUrl) return;
+      if (frame !== page.mainFrame() || this.closed || this.loading || !this.loadedUrl) return;
       const url = frame.url();
       if (url === START_PAGE || this.isAllowed(url)) return;
       this.options.log('[Host] Blocked a navigation away from the interface');
@@ -207,9 +224,6 @@ export class AppWindow {
       this.options.log('[Host] The interface crashed; reloading it');
       void page.reload().catch(() => undefined);
     });
-    page.on('close', () => this.markClosed());
-    context.on('close', () => this.markClosed());
-    this.browser?.on('disconnected', () => this.markClosed());
   }
 
   /** Copies every console message of the interface, and every uncaught error, as one line each. */
@@ -237,17 +251,27 @@ export class AppWindow {
   /** Loads the first address that answers; an address that fails to load falls through to the next. */
   async load(urls: readonly string[]): Promise<string> {
     let lastError: unknown;
-    for (const [index, url] of urls.entries()) {
-      try {
-        this.loadedUrl = url;
-        await this.page.goto(url, { waitUntil: 'commit' });
-        return url;
-      } catch (error) {
-        lastError = error;
-        if (index < urls.length - 1) {
-          this.options.log(`[Host] Could not load the interface from ${url}; trying ${urls[index + 1]}`);
+    this.loading = true;
+    try {
+      for (const [index, url] of urls.entries()) {
+        try {
+          await this.page.goto(url, { waitUntil: 'commit' });
+          this.loadedUrl = url;
+          return url;
+        } catch (error) {
+          lastError = error;
+          if (index < urls.length - 1) {
+            this.options.log(`[Host] Could not load the interface from ${url}; trying ${urls[index + 1]}`);
+            // A failed load still commits the browser's error page a moment later; let it, or it would
+            // interrupt the next load.
+            await this.page
+              .waitForURL((address) => address.protocol === 'chrome-error:', { timeout: 2000, waitUntil: 'commit' })
+              .catch(() => undefined);
+          }
         }
       }
+    } finally {
+      this.loading = false;
     }
     throw lastError instanceof Error ? lastError : new Error('The interface could not be loaded');
   }

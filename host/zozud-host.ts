@@ -132,10 +132,8 @@ export class ZozudHost {
     this.lock = result.lock;
     this.mark('lock');
     this.windowModule = loadWindowModule();
-    this.backendModules = loadBackendModules();
-    // Settled here, awaited where they are needed.
+    // Settled here, awaited where it is needed.
     this.windowModule.catch(() => undefined);
-    this.backendModules.catch(() => undefined);
 
     process.on('SIGINT', () => void this.quit(0));
     process.on('SIGTERM', () => void this.quit(0));
@@ -174,6 +172,11 @@ export class ZozudHost {
       return void this.quit(1);
     }
     const devOrigin = devServerUrl ? new URL(devServerUrl).origin : undefined;
+
+    // The window is created hidden; its browser starts in a process of its own, and the bridge and the
+    // backend are built while it does.
+    const launching = this.launchWindow(browsers);
+    launching.catch(() => undefined);
     this.bridgeServer ??= await BridgeServer.start({
       dispatch: (op, args) => {
         if (!this.handlers) return Promise.reject(new Error('The backend is not ready yet'));
@@ -184,12 +187,6 @@ export class ZozudHost {
       log: this.io.stderr,
     });
     const server = this.bridgeServer;
-
-    const window = await this.launchWindow(browsers, server, devOrigin);
-    if (!window) return;
-    this.window = window;
-    this.mark('window');
-
     try {
       this.backendModules ??= loadBackendModules();
       const [{ registerIpcHandlers }] = await this.backendModules;
@@ -199,6 +196,21 @@ export class ZozudHost {
       return void this.quit(1);
     }
     this.mark('backend');
+
+    const window = await launching;
+    if (!window) return;
+    this.window = window;
+    try {
+      await window.prepare({
+        allowedOrigins: devOrigin ? [server.origin, devOrigin] : [server.origin],
+        bridge: { token: server.token, url: server.bridgeUrl },
+      });
+    } catch (error) {
+      if (window.isDestroyed()) return;
+      this.io.stderr(`[Host] Could not prepare the window: ${errorMessage(error)}`);
+      return void this.quit(1);
+    }
+    this.mark('window');
 
     if (this.options.headless && !this.browserModeAnnounced) {
       this.browserModeAnnounced = true;
@@ -240,11 +252,7 @@ export class ZozudHost {
   }
 
   /** Tries the discovered browsers in order; the first that starts becomes the window. */
-  private async launchWindow(
-    browsers: BrowserChoice[],
-    server: BridgeServer,
-    devOrigin: string | undefined,
-  ): Promise<AppWindow | undefined> {
+  private async launchWindow(browsers: BrowserChoice[]): Promise<AppWindow | undefined> {
     const dataDirectory = resolveDataDirectory(this.env);
     const failures: string[] = [];
     let AppWindowClass: typeof AppWindow;
@@ -263,8 +271,6 @@ export class ZozudHost {
           headless: this.options.headless,
           sandbox: process.getuid?.() !== 0,
           profileDirectory: join(dataDirectory, 'browser-profile'),
-          allowedOrigins: devOrigin ? [server.origin, devOrigin] : [server.origin],
-          bridge: { token: server.token, url: server.bridgeUrl },
           onClosed: () => this.onWindowClosed(window),
           log: this.io.stderr,
         });
