@@ -20,8 +20,6 @@ import { registerUrlScheme } from './scheme-registration.js';
 export const SMOKE_TEST_LINE =
   'DESKTOP_SMOKE_TEST_PASS: Zozud application window initialized and rendered successfully.';
 export const SMOKE_TEST_QUIT_DELAY_MS = 1200;
-/** The Vite dev server of `npm run dev` (interface/vite.config.ts). */
-export const DEFAULT_DEV_SERVER_URL = 'http://127.0.0.1:5173/';
 /** A window that has not painted by then is shown anyway (or fails the smoke test). */
 const FIRST_PAINT_TIMEOUT_MS = 20_000;
 /** Quitting never hangs on a browser or listener that does not close. */
@@ -166,7 +164,7 @@ export class ZozudHost {
     this.mark('database');
 
     const interfaceFolder = join(projectRoot(), 'dist', 'interface');
-    const devServerUrl = this.options.development ? this.env.ZOZUD_DEV_SERVER_URL || DEFAULT_DEV_SERVER_URL : undefined;
+    const devServerUrl = this.options.development ? readSetting('ZOZUD_DEV_SERVER_URL', this.env) : undefined;
     if (!existsSync(join(interfaceFolder, 'index.html')) && !devServerUrl) {
       this.io.stderr('[Host] The interface is not built: run "npm run build" first.');
       return void this.quit(1);

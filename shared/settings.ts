@@ -15,6 +15,11 @@ export const SETTINGS = {
     defaultValue: '',
     description: 'Path of the Chromium-family browser that shows the window; empty to search PATH.',
   },
+  ZOZUD_DEV_SERVER_URL: {
+    name: 'ZOZUD_DEV_SERVER_URL',
+    defaultValue: 'http://127.0.0.1:5173/',
+    description: 'Address of the Vite dev server (`npm run dev`) that a development start (`--dev`) loads the interface from.',
+  },
   BRAND_LAB_ROOT: {
     name: 'BRAND_LAB_ROOT',
     defaultValue: '~/Zevuded/brand-lab',
