@@ -18,7 +18,7 @@ export const SETTINGS = {
   ZOZUD_DEV_SERVER_URL: {
     name: 'ZOZUD_DEV_SERVER_URL',
     defaultValue: 'http://127.0.0.1:5173/',
-    description: 'Address of the Vite dev server (`npm run dev`) that a development start (`--dev`) loads the interface from.',
+    description: 'Address of the Vite dev server (npm run dev) that a development start (--dev) loads first.',
   },
   BRAND_LAB_ROOT: {
     name: 'BRAND_LAB_ROOT',
