@@ -40,8 +40,11 @@ export interface ListenerAnswer {
 export interface WebhookRoutes {
   /** The JSON body of the health answer. */
   health(): string;
-  /** A POST under /api/webhooks with its whole body; `target` is the request target (path and query). */
-  report(target: string, body: Buffer, signature: string | undefined): ListenerAnswer;
+  /**
+   * A POST under /api/webhooks with its whole body; `target` is the request target (path and query). The answer
+   * may come later, through `respond`, exactly once.
+   */
+  report(target: string, body: Buffer, signature: string | undefined, respond: (answer: ListenerAnswer) => void): void;
 }
 
 const CORS_HEADERS = {
@@ -133,13 +136,17 @@ function handle(routes: WebhookRoutes, limits: ListenerLimits, req: IncomingMess
   if (method === 'POST' && path.startsWith('/api/webhooks')) {
     const signature = signatureHeader(req);
     readBody(req, res, limits.bodyLimitBytes, (body) => {
-      let reply: ListenerAnswer;
+      let answered = false;
+      const respond = (reply: ListenerAnswer) => {
+        if (answered) return;
+        answered = true;
+        answer(res, reply.status, JSON_HEADERS, reply.body);
+      };
       try {
-        reply = routes.report(target, body, signature);
+        routes.report(target, body, signature, respond);
       } catch (error) {
-        reply = { status: 400, body: errorBody(error instanceof Error ? error.message : String(error)) };
+        respond({ status: 400, body: errorBody(error instanceof Error ? error.message : String(error)) });
       }
-      answer(res, reply.status, JSON_HEADERS, reply.body);
     });
     return;
   }

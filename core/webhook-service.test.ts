@@ -347,6 +347,35 @@ describe('WebhookService', () => {
     expect(audit.getEvents(5)).toStrictEqual([]);
   });
 
+  it('fails only the report whose event row cannot be stored when reports arrive together', async () => {
+    store.db.exec(`CREATE TRIGGER refuse_poison BEFORE INSERT ON webhook_events WHEN NEW.event_type = 'poison'
+      BEGIN SELECT RAISE(ABORT, 'poisoned report'); END;`);
+    const good = JSON.stringify({ campaignId, impressions: 4 });
+    const bad = JSON.stringify({ campaignId, impressions: 4, eventType: 'poison' });
+    const answers = await Promise.all([
+      signed('/api/webhooks', good),
+      signed('/api/webhooks', bad),
+      signed('/api/webhooks', good),
+    ]);
+    expect(answers.map((answer) => answer.status)).toStrictEqual([200, 400, 200]);
+    expect(json(answers[1]!)).toStrictEqual({ success: false, error: 'poisoned report' });
+    expect(eventRows()).toHaveLength(2);
+    expect(snapshotCount()).toBe(2);
+  });
+
+  it('processes and answers the reports it has read before it stops', async () => {
+    const body = JSON.stringify({ campaignId, impressions: 4 });
+    const answers: number[] = [];
+    // biome-ignore lint/complexity/useLiteralKeys: the listener's entry point is private
+    service['receive']('/api/webhooks', Buffer.from(body), `sha256=${hmac(body)}`, (answer) =>
+      answers.push(answer.status),
+    );
+    expect(answers).toStrictEqual([]);
+    await service.stopServer();
+    expect(answers).toStrictEqual([200]);
+    expect(snapshotCount()).toBe(1);
+  });
+
   describe('through the bridge', () => {
     it('stores an unsigned report as verified and processes it', () => {
       const report = { campaignId, impressions: 3, clicks: 2, label: 'caf\u00e9 "quoted"' };

@@ -124,6 +124,35 @@ function rawTextOf(report: unknown): string {
   return canonicalJson(report === undefined ? {} : report) ?? '{}';
 }
 
+function refusal(error: string): ListenerAnswer {
+  return { status: 400, body: JSON.stringify({ success: false, error }) };
+}
+
+interface Savepoint {
+  /** Runs `work` behind the savepoint: kept when it returns, undone (and the failure passed on) when it throws. */
+  around<T>(work: () => T): T;
+}
+
+function savepoint(db: ZozudDatabase, name: string): Savepoint {
+  const open = db.prepare(`SAVEPOINT ${name}`);
+  const release = db.prepare(`RELEASE ${name}`);
+  const undo = db.prepare(`ROLLBACK TO ${name}`);
+  return {
+    around<T>(work: () => T): T {
+      open.run();
+      try {
+        const result = work();
+        release.run();
+        return result;
+      } catch (error) {
+        undo.run();
+        release.run();
+        throw error;
+      }
+    },
+  };
+}
+
 export function mapRowToWebhookEvent(row: DbRow): WebhookEvent {
   return withoutAbsent({
     id: String(row.id),
@@ -138,10 +167,22 @@ export function mapRowToWebhookEvent(row: DbRow): WebhookEvent {
   });
 }
 
+/** Most listener reports committed together; with one request per connection at a time this is seldom reached. */
+const MAX_BATCH = 256;
+
+interface PendingReport {
+  delivery: Delivery;
+  respond: (answer: ListenerAnswer) => void;
+}
+
 /**
  * Receives signed engagement reports, logs every one, and turns those that name a campaign or a publication
- * into metric snapshots. Each report's writes are one transaction in which the processing sits behind a
- * savepoint: a report either stands with all its effects, or stands "FAILED" with none of them.
+ * into metric snapshots. A report's processing sits behind a savepoint after its event row: a report either
+ * stands with all its effects, or stands "FAILED" with none of them.
+ *
+ * Listener reports whose bodies complete in the same turn of the event loop are processed one after the other,
+ * in order, and committed together; each is answered only after that commit, so an answered report is stored.
+ * This spares a commit per report, which is most of the cost of a report. Bridge calls commit on their own.
  */
 export class WebhookService {
   private readonly secret: string;
@@ -157,10 +198,12 @@ export class WebhookService {
   private readonly insertEvent: Statement;
   private readonly markFailed: Statement;
   private readonly selectEvents: Statement;
-  private readonly savepoint: Statement;
-  private readonly releaseSavepoint: Statement;
-  private readonly rollbackToSavepoint: Statement;
+  private readonly reportSavepoint: Savepoint;
+  private readonly processingSavepoint: Savepoint;
   private readonly ingestInTransaction: (delivery: Delivery) => WebhookProcessResult;
+  private readonly ingestBatch: (deliveries: Delivery[]) => (WebhookProcessResult | Error)[];
+  private pending: PendingReport[] = [];
+  private flushScheduled = false;
 
   constructor(
     readonly db: ZozudDatabase,
@@ -184,10 +227,19 @@ export class WebhookService {
     );
     this.markFailed = db.prepare("UPDATE webhook_events SET status = 'FAILED', error_message = ? WHERE id = ?");
     this.selectEvents = db.prepare('SELECT * FROM webhook_events ORDER BY received_at DESC, rowid DESC LIMIT ?');
-    this.savepoint = db.prepare('SAVEPOINT webhook_report');
-    this.releaseSavepoint = db.prepare('RELEASE webhook_report');
-    this.rollbackToSavepoint = db.prepare('ROLLBACK TO webhook_report');
+    this.reportSavepoint = savepoint(db, 'webhook_report');
+    this.processingSavepoint = savepoint(db, 'webhook_processing');
     this.ingestInTransaction = db.transaction((delivery: Delivery) => this.ingest(delivery));
+    // A report whose event row cannot be stored fails alone; the others of the batch go on.
+    this.ingestBatch = db.transaction((deliveries: Delivery[]) =>
+      deliveries.map((delivery) => {
+        try {
+          return this.reportSavepoint.around(() => this.ingest(delivery));
+        } catch (error) {
+          return error instanceof Error ? error : new Error(errorMessage(error));
+        }
+      }),
+    );
 
     this.startServer().catch((error: unknown) => {
       console.error(
@@ -200,7 +252,10 @@ export class WebhookService {
   startServer(port: number = this.defaultPort): Promise<number> {
     if (this.starting) return this.starting;
     const server = createWebhookListener(
-      { health: () => this.healthBody(), report: (target, body, signature) => this.receive(target, body, signature) },
+      {
+        health: () => this.healthBody(),
+        report: (target, body, signature, respond) => this.receive(target, body, signature, respond),
+      },
       this.limits,
     );
     this.server = server;
@@ -228,8 +283,9 @@ export class WebhookService {
     return starting;
   }
 
-  /** Closes the listener, if any, with its open connections, and forgets it. */
+  /** Closes the listener, if any, with its open connections, and forgets it; reports read so far are answered. */
   async stopServer(): Promise<void> {
+    this.flush();
     const server = this.server;
     this.server = undefined;
     this.starting = undefined;
@@ -295,14 +351,20 @@ export class WebhookService {
     return this.selectEvents.all<DbRow>(Math.trunc(bounded)).map(mapRowToWebhookEvent);
   }
 
-  /** One POST under /api/webhooks: decode, parse, find provider and event type, then process demanding a signature. */
-  private receive(target: string, body: Buffer, signature: string | undefined): ListenerAnswer {
+  /** One POST under /api/webhooks: decode, parse, find provider and event type, then queue it for processing. */
+  private receive(
+    target: string,
+    body: Buffer,
+    signature: string | undefined,
+    respond: (answer: ListenerAnswer) => void,
+  ): void {
     const bytes = body.length === 0 ? Buffer.from('{}') : body;
     let rawText: string;
     try {
       rawText = UTF8.decode(bytes);
     } catch {
-      return { status: 400, body: JSON.stringify({ success: false, error: 'Request body is not valid UTF-8' }) };
+      respond(refusal('Request body is not valid UTF-8'));
+      return;
     }
     if (!this.secretConfigured && !this.warnedNoSecret) {
       this.warnedNoSecret = true;
@@ -315,23 +377,55 @@ export class WebhookService {
     try {
       parsed = JSON.parse(rawText);
     } catch (error) {
-      return { status: 400, body: JSON.stringify({ success: false, error: errorMessage(error) }) };
+      respond(refusal(errorMessage(error)));
+      return;
     }
     const report = asReport(parsed);
     const eventType = presentText(report, 'eventType') ?? presentText(report, 'type') ?? `${provider}.metrics.update`;
-    const result = this.ingestInTransaction({
-      provider,
-      eventType,
-      rawText,
-      rawBytes: bytes,
-      parsed: { value: parsed },
-      signature,
-      demandSignature: true,
+    this.pending.push({
+      delivery: {
+        provider,
+        eventType,
+        rawText,
+        rawBytes: bytes,
+        parsed: { value: parsed },
+        signature,
+        demandSignature: true,
+      },
+      respond,
     });
-    return { status: result.success ? 200 : 400, body: JSON.stringify(result) };
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
   }
 
-  /** Runs inside the report's transaction. */
+  /** Processes the queued listener reports in order, commits, then answers each. */
+  private flush(): void {
+    this.flushScheduled = false;
+    while (this.pending.length > 0) {
+      const batch = this.pending.splice(0, MAX_BATCH);
+      let outcomes: (WebhookProcessResult | Error)[];
+      try {
+        outcomes = this.ingestBatch(batch.map((item) => item.delivery));
+      } catch (error) {
+        // The commit failed: nothing of the batch was stored, and every report hears so.
+        const answer = refusal(errorMessage(error));
+        for (const item of batch) item.respond(answer);
+        continue;
+      }
+      batch.forEach((item, index) => {
+        const outcome = outcomes[index]!;
+        item.respond(
+          outcome instanceof Error
+            ? refusal(outcome.message)
+            : { status: outcome.success ? 200 : 400, body: JSON.stringify(outcome) },
+        );
+      });
+    }
+  }
+
+  /** Stores the event row and processes the report; runs inside a transaction. */
   private ingest(delivery: Delivery): WebhookProcessResult {
     const { provider, eventType, rawText, signature, demandSignature } = delivery;
     const eventId = newId();
@@ -350,24 +444,26 @@ export class WebhookService {
       return this.fail(eventId, provider, hasSignature ? WRONG_SIGNATURE : MISSING_SIGNATURE);
     }
 
-    this.savepoint.run();
     try {
-      const snapshotId = this.applyReport(delivery, provider);
-      this.audit.record({
-        actor: `webhook:${provider}`,
-        action: 'WEBHOOK_EVENT_INGESTED',
-        targetType: 'METRIC_SNAPSHOT',
-        targetId: eventId,
-        result: 'SUCCESS',
-        metadata: { eventType, snapshotId, verified },
-      });
-      this.releaseSavepoint.run();
-      return snapshotId === undefined ? { success: true, eventId } : { success: true, eventId, snapshotId };
+      return this.processingSavepoint.around(() => this.process(delivery, eventId, verified));
     } catch (error) {
-      this.rollbackToSavepoint.run();
-      this.releaseSavepoint.run();
       return this.fail(eventId, provider, errorMessage(error));
     }
+  }
+
+  /** Steps after the event row: the snapshot, the publication and the audit event, all or nothing. */
+  private process(delivery: Delivery, eventId: string, verified: boolean): WebhookProcessResult {
+    const { provider, eventType } = delivery;
+    const snapshotId = this.applyReport(delivery, provider);
+    this.audit.record({
+      actor: `webhook:${provider}`,
+      action: 'WEBHOOK_EVENT_INGESTED',
+      targetType: 'METRIC_SNAPSHOT',
+      targetId: eventId,
+      result: 'SUCCESS',
+      metadata: { eventType, snapshotId, verified },
+    });
+    return snapshotId === undefined ? { success: true, eventId } : { success: true, eventId, snapshotId };
   }
 
   /** The snapshot and the publication update of one report; returns the snapshot's id when one was recorded. */

@@ -1,0 +1,197 @@
+// Benchmark: signed engagement reports against the real listener of a backend in its own process, over 50
+// keep-alive connections on loopback, beside a bare node:http server answering 200 in the same run.
+// Target: at least 5,000 reports/s with p99 under 30 ms. Run with
+// `node --import tsx bench/webhook-throughput.ts [reports] [connections]`.
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { insertCampaign } from '../core/test-support/analytics-fixtures.js';
+import type { LoadReport } from '../core/test-support/webhook-client.js';
+import { ZozudDatabase } from '../database/zozud-database.js';
+
+export const TARGET_REPORTS_PER_SECOND = 5_000;
+export const TARGET_P99_MS = 30;
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SECRET = 'bench-secret';
+const WARM_UP = 2_000;
+/** The load comes from several processes so that the client is not what limits the figures. */
+const CLIENT_PROCESSES = 5;
+
+export interface LoadFigures {
+  reports: number;
+  reportsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+}
+
+export interface WebhookBenchResult {
+  connections: number;
+  webhook: LoadFigures;
+  bare: LoadFigures;
+  /** Webhook throughput as a fraction of the bare server's. */
+  ratio: number;
+  storedEvents: number;
+  storedSnapshots: number;
+}
+
+function startChild(script: string, args: string[]): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, WEBHOOK_SECRET: SECRET },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = output.split('\n').find((candidate) => candidate.startsWith('{'));
+      if (line) resolve({ child, port: (JSON.parse(line) as { port: number }).port });
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited early (${code})`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+function reportsFor(campaignId: string, count: number, offset: number): LoadReport[] {
+  return Array.from({ length: count }, (_, index) => {
+    const body = JSON.stringify({
+      campaignId,
+      eventType: 'youtube.metrics.update',
+      impressions: 1000 + index,
+      clicks: index % 50,
+      shares: index % 7,
+      comments: index % 3,
+      nonce: offset + index,
+    });
+    return {
+      path: '/api/webhooks/youtube',
+      body,
+      signature: `sha256=${createHmac('sha256', SECRET).update(body).digest('hex')}`,
+    };
+  });
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? 0;
+}
+
+interface WorkerOutcome {
+  statuses: number[];
+  latencies: number[];
+  errors: number;
+  /** Wall-clock instants (ms) at which this process began and finished sending. */
+  startedAt: number;
+  endedAt: number;
+}
+
+function loadFromProcess(port: number, reports: LoadReport[], connections: number): Promise<WorkerOutcome> {
+  return new Promise((resolve, reject) => {
+    const worker = fork(join(ROOT, 'bench', 'load-worker.ts'), [], { cwd: ROOT, execArgv: ['--import', 'tsx'] });
+    worker.once('message', (outcome) => resolve(outcome as WorkerOutcome));
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`load process exited with ${code}`));
+    });
+    worker.send({ port, reports, connections });
+  });
+}
+
+/** Splits the reports and the connections over the client processes and runs them at once. */
+async function measure(port: number, reports: LoadReport[], connections: number): Promise<LoadFigures> {
+  const threads = Math.min(CLIENT_PROCESSES, connections);
+  const outcomes = await Promise.all(
+    Array.from({ length: threads }, (_, thread) =>
+      loadFromProcess(
+        port,
+        reports.filter((_, index) => index % threads === thread),
+        Math.floor(connections / threads) + (thread < connections % threads ? 1 : 0),
+      ),
+    ),
+  );
+  // From the first process starting to send to the last finishing; process start-up is not counted.
+  const elapsedMs =
+    Math.max(...outcomes.map((outcome) => outcome.endedAt)) - Math.min(...outcomes.map((outcome) => outcome.startedAt));
+  const errors = outcomes.reduce((sum, outcome) => sum + outcome.errors, 0);
+  const failed = outcomes.flatMap((outcome) => outcome.statuses).filter((status) => status !== 200).length;
+  if (errors > 0 || failed > 0) throw new Error(`${errors} requests failed and ${failed} were not answered 200`);
+  const latencies = outcomes.flatMap((outcome) => outcome.latencies).sort((a, b) => a - b);
+  return {
+    reports: reports.length,
+    reportsPerSecond: reports.length / (elapsedMs / 1000),
+    p50Ms: percentile(latencies, 0.5),
+    p99Ms: percentile(latencies, 0.99),
+    maxMs: latencies.at(-1) ?? 0,
+  };
+}
+
+export async function runWebhookThroughputBench(reports = 20_000, connections = 50): Promise<WebhookBenchResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'zozud-bench-webhook-'));
+  const children: ChildProcess[] = [];
+  try {
+    const seed = new ZozudDatabase(dir);
+    const campaignId = insertCampaign(seed);
+    seed.close();
+
+    const bareServer = await startChild(join(ROOT, 'bench', 'bare-http-child.ts'), []);
+    children.push(bareServer.child);
+    const backend = await startChild(join(ROOT, 'core', 'test-support', 'webhook-child.ts'), [dir]);
+    children.push(backend.child);
+
+    // The same kind of requests to both; each warmed up first.
+    await measure(bareServer.port, reportsFor(campaignId, WARM_UP, -WARM_UP), connections);
+    const bare = await measure(bareServer.port, reportsFor(campaignId, reports, 0), connections);
+    await measure(backend.port, reportsFor(campaignId, WARM_UP, -WARM_UP), connections);
+    const webhook = await measure(backend.port, reportsFor(campaignId, reports, 0), connections);
+
+    await Promise.all(children.map(stop));
+    const check = new ZozudDatabase(dir);
+    const count = (sql: string) => (check.prepare(sql).get() as { n: number }).n;
+    const storedEvents = count("SELECT COUNT(*) AS n FROM webhook_events WHERE status = 'PROCESSED'");
+    const storedSnapshots = count('SELECT COUNT(*) AS n FROM metric_snapshots');
+    check.close();
+    return {
+      connections,
+      webhook,
+      bare,
+      ratio: webhook.reportsPerSecond / bare.reportsPerSecond,
+      storedEvents,
+      storedSnapshots,
+    };
+  } finally {
+    await Promise.all(children.map(stop));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function describeFigures(name: string, figures: LoadFigures): string {
+  return `${name}: ${figures.reportsPerSecond.toFixed(0)} reports/s, p50 ${figures.p50Ms.toFixed(2)} ms, p99 ${figures.p99Ms.toFixed(2)} ms, max ${figures.maxMs.toFixed(1)} ms`;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const reports = Number(process.argv[2] ?? 20_000);
+  const connections = Number(process.argv[3] ?? 50);
+  const result = await runWebhookThroughputBench(reports, connections);
+  const within = result.webhook.reportsPerSecond >= TARGET_REPORTS_PER_SECOND && result.webhook.p99Ms < TARGET_P99_MS;
+  console.log(`webhook throughput, ${result.webhook.reports} signed reports over ${result.connections} connections`);
+  console.log(`  ${describeFigures('webhook listener', result.webhook)}`);
+  console.log(`  ${describeFigures('bare node:http ', result.bare)}`);
+  console.log(
+    `  ratio ${(result.ratio * 100).toFixed(0)} % of the bare server; stored ${result.storedEvents} events and ${result.storedSnapshots} snapshots (with warm-up)`,
+  );
+  console.log(
+    `  ${within ? 'within' : 'OVER'} the target of ${TARGET_REPORTS_PER_SECOND} reports/s with p99 under ${TARGET_P99_MS} ms`,
+  );
+  if (!within) process.exitCode = 1;
+}
