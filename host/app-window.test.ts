@@ -1,7 +1,14 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createContext, runInContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BridgeServer } from '../bridge/bridge-server.js';
 import { INJECTED_BRIDGE_GLOBAL } from '../shared/bridge-transport.js';
-import { bridgeInitScript, consoleLevel, formatConsoleLine } from './app-window.js';
+import { AppWindow, bridgeInitScript, consoleLevel, formatConsoleLine } from './app-window.js';
+import { discoverBrowser } from './browser-discovery.js';
 
 describe('console forwarding', () => {
   it.each([
@@ -47,5 +54,127 @@ describe('bridgeInitScript', () => {
 
   it.each(['http://evil.example', 'null', 'http://127.0.0.1:4001'])('gives a page of %s nothing', (origin) => {
     expect(run(origin)[INJECTED_BRIDGE_GLOBAL]).toBeUndefined();
+  });
+});
+
+describe('AppWindow in a real headless browser', () => {
+  const found = discoverBrowser({ configured: process.env.ZOZUD_BROWSER ?? '' });
+  const browser = 'candidates' in found ? found.candidates.find((entry) => entry.kind === 'executable') : undefined;
+  let dir: string;
+  let server: BridgeServer;
+  let outside: Server;
+  let outsideHits: string[];
+  let window: AppWindow;
+  let lines: string[];
+  let closed: number;
+  let logged: string[];
+
+  beforeAll(async () => {
+    if (!browser) return;
+    dir = mkdtempSync(join(tmpdir(), 'zozud-window-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><title>t</title><p>painted</p><script type="module" src="/assets/page.js"></script>',
+    );
+    writeFileSync(
+      join(dir, 'assets', 'page.js'),
+      [
+        'console.debug("d");',
+        'console.log("l");',
+        'console.info("i");',
+        'console.warn("w");',
+        'console.error("e");',
+      ].join('\n'),
+    );
+    server = await BridgeServer.start({ dispatch: async () => null, staticRoot: dir, log: () => undefined });
+    outsideHits = [];
+    outside = createServer((request, response) => {
+      outsideHits.push(request.url ?? '');
+      response.end('outside');
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterAll(async () => {
+    if (!browser) return;
+    await server.close();
+    await new Promise<void>((resolve) => outside.close(() => resolve()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const outsideUrl = () => `http://127.0.0.1:${(outside.address() as AddressInfo).port}/`;
+
+  it.skipIf(!browser)('loads the interface with the bridge, forwards its console and paints', async () => {
+    lines = [];
+    logged = [];
+    closed = 0;
+    window = await AppWindow.create({
+      browser: browser!,
+      headless: true,
+      sandbox: process.getuid?.() !== 0,
+      profileDirectory: join(dir, 'profile'),
+      onClosed: () => closed++,
+      log: (line) => logged.push(line),
+    });
+    await window.prepare({ allowedOrigins: [server.origin], bridge: { token: 't0ken', url: server.bridgeUrl } });
+    window.forwardConsole((line) => lines.push(line));
+    await window.load([server.interfaceUrl]);
+    await window.whenFirstPaint(10_000);
+    expect(await window.page.evaluate(`globalThis.${INJECTED_BRIDGE_GLOBAL}`)).toEqual({
+      token: 't0ken',
+      url: server.bridgeUrl,
+    });
+    const source = `${server.origin}/assets/page.js`;
+    await expect
+      .poll(() => lines)
+      .toEqual([
+        `[Renderer 0] d (${source}:1)`,
+        `[Renderer 1] l (${source}:2)`,
+        `[Renderer 1] i (${source}:3)`,
+        `[Renderer 2] w (${source}:4)`,
+        `[Renderer 3] e (${source}:5)`,
+      ]);
+  });
+
+  it.skipIf(!browser)('aborts requests to other origins', async () => {
+    const outcome = await window.page.evaluate(
+      `fetch(${JSON.stringify(outsideUrl())}).then(() => 'reached', () => 'blocked')`,
+    );
+    expect(outcome).toBe('blocked');
+    expect(outsideHits).toEqual([]);
+  });
+
+  it.skipIf(!browser)('undoes a navigation away from the interface', async () => {
+    // Navigate from a timer, so the evaluation itself returns before the page goes away.
+    const leave = (address: string) =>
+      window.page.evaluate(`setTimeout(() => { location.href = ${JSON.stringify(address)}; }, 0)`);
+    await leave(outsideUrl());
+    await expect.poll(() => logged.length).toBe(1);
+    await expect.poll(() => window.page.url()).toBe(server.interfaceUrl);
+    await window.page.waitForLoadState('load');
+    await leave('about:blank');
+    await expect.poll(() => logged.length).toBe(2);
+    await expect.poll(() => window.page.url()).toBe(server.interfaceUrl);
+    await window.page.waitForLoadState('load');
+    expect(outsideHits).toEqual([]);
+    expect(logged).toEqual([
+      '[Host] Blocked a navigation away from the interface',
+      '[Host] Blocked a navigation away from the interface',
+    ]);
+  });
+
+  it.skipIf(!browser)('closes any second window at once', async () => {
+    const context = window.page.context();
+    await window.page.evaluate(`window.open(${JSON.stringify(server.interfaceUrl)}); window.open('about:blank')`);
+    await expect.poll(() => context.pages().length).toBe(1);
+    expect(context.pages()[0]).toBe(window.page);
+  });
+
+  it.skipIf(!browser)('reports its closing once', async () => {
+    await window.close();
+    await window.close();
+    expect(window.isDestroyed()).toBe(true);
+    expect(closed).toBe(1);
   });
 });
