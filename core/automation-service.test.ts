@@ -481,6 +481,43 @@ describe('retries', () => {
     });
   });
 
+  it('keeps a fixed text for a thrown value whose message and text form cannot be read', async () => {
+    const unreadable = new Proxy(
+      {},
+      {
+        get() {
+          throw new Error('not readable');
+        },
+      },
+    );
+    service.registerExecutor({
+      name: 'thrower',
+      execute: () => {
+        throw unreadable;
+      },
+    });
+    const run = service.triggerJob(insertJob({ pipeline: ['thrower'] }));
+    await settle();
+    expect(runOf(run.id)).toEqual(
+      expect.objectContaining({ status: 'FAILED', errorMessage: 'The step failed with a value that cannot be read' }),
+    );
+    expect(stepStatuses(run.id)).toEqual(['FAILED']);
+  });
+
+  it.each([
+    [0.5, 1],
+    [1.5, 2],
+  ])('makes no more than maxRetries + 1 attempts under a maxRetries of %s', async (maxRetries, attempts) => {
+    const calls = executor('flaky', () => {
+      throw new Error('fails');
+    });
+    const run = service.triggerJob(
+      insertJob({ pipeline: ['flaky'], policy: { maxRetries, initialBackoffMs: 1, backoffMultiplier: 1 } }),
+    );
+    await vi.waitFor(() => expect(runOf(run.id).status).toBe('FAILED'));
+    expect(calls).toHaveLength(attempts);
+  });
+
   it.each<[string, unknown, string]>([
     ['no value', undefined, 'Step executor "odd" returned no output object'],
     ['a text', 'done', 'Step executor "odd" returned no output object'],
@@ -622,6 +659,7 @@ describe('runs and steps', () => {
     expect(service.getRuns().map((run) => run.id)).toEqual([b.id, a.id]);
     expect(service.getRuns('').map((run) => run.id)).toEqual([b.id, a.id]);
     expect(service.getRuns(first).map((run) => run.id)).toEqual([a.id]);
+    expect(() => service.getRuns(5 as unknown as string)).toThrow('Job id must be a text');
     expect(service.getSteps('nope')).toEqual([]);
   });
 });

@@ -15,7 +15,18 @@ import {
   type StepExecutor,
   type StepPayload,
 } from './automation-executors.js';
-import { errorMessage, fromFlag, newId, nowIso, optionalText, toFlag, toJson, withoutAbsent } from './records.js';
+import {
+  errorMessage,
+  fromFlag,
+  listFilter,
+  newId,
+  nowIso,
+  optionalText,
+  parseJsonObject,
+  toFlag,
+  toJson,
+  withoutAbsent,
+} from './records.js';
 
 export type { StepExecutor, StepPayload } from './automation-executors.js';
 
@@ -180,6 +191,8 @@ function parsePipeline(text: string | null): PipelineEntry[] {
   return parsed as PipelineEntry[];
 }
 
+const UNREADABLE_FAILURE = 'The step failed with a value that cannot be read';
+
 /** The message of a failure, or the text form of a thrown value that has none. */
 function failureMessage(error: unknown): string {
   try {
@@ -187,7 +200,12 @@ function failureMessage(error: unknown): string {
   } catch {
     // A thrown value whose message cannot be read falls back to its text form.
   }
-  return errorMessage(error);
+  try {
+    return errorMessage(error);
+  } catch {
+    // Neither message nor text form can be read: the step still fails, with a fixed text.
+    return UNREADABLE_FAILURE;
+  }
 }
 
 function isPlainObjectLike(value: unknown): value is { message?: unknown } {
@@ -195,7 +213,7 @@ function isPlainObjectLike(value: unknown): value is { message?: unknown } {
 }
 
 export function mapRowToJob(row: JobRow): AutomationJob {
-  const policy: unknown = row.retry_policy_json === '' ? {} : JSON.parse(row.retry_policy_json);
+  const policy = parseJsonObject<unknown>(row.retry_policy_json);
   return {
     id: row.id,
     name: row.name,
@@ -342,8 +360,8 @@ export class AutomationService {
   }
 
   getRuns(jobId?: string | null): AutomationRun[] {
-    const rows =
-      typeof jobId === 'string' && jobId !== '' ? this.runsOfJob.all<RunRow>(jobId) : this.allRuns.all<RunRow>();
+    const filter = listFilter(jobId, 'Job id');
+    const rows = filter === null ? this.allRuns.all<RunRow>() : this.runsOfJob.all<RunRow>(filter);
     return rows.map(mapRowToRun);
   }
 
@@ -563,7 +581,7 @@ export class AutomationService {
 
         let succeeded = false;
         let lastError = '';
-        for (let attempt = 0; attempt < policy.maxRetries + 1; attempt++) {
+        for (let attempt = 0; attempt <= policy.maxRetries; attempt++) {
           if (cancellation.aborted) return cancelFrom(position);
           if (attempt >= 1) {
             await this.wait(backoffDelayMs(policy, attempt));

@@ -365,5 +365,6 @@ describe('getImportedClips', () => {
     expect(service.getImportedClips('').map((row) => row.id)).toEqual([newer.id, older.id]);
     expect(service.getImportedClips('CONVERTED').map((row) => row.id)).toEqual([older.id]);
     expect(service.getImportedClips('DISCOVERED').map((row) => row.id)).toEqual([newer.id]);
+    expect(() => service.getImportedClips(1 as unknown as string)).toThrow('Clip status must be a text');
   });
 });

@@ -6,7 +6,7 @@ import type { CreatedContentIdea } from '../shared/records/content.js';
 import type { AuditService } from './audit-service.js';
 import type { ContentService } from './content-service.js';
 import { checkPollInterval, fileCreatedAt, RavoveAdapter } from './providers/ravove-adapter.js';
-import { newId, nowIso, optionalText, withoutAbsent } from './records.js';
+import { listFilter, newId, nowIso, optionalText, withoutAbsent } from './records.js';
 
 const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['.mp4', '.mov', '.mkv', '.webm', '.avi']);
 /** Length of the transcript excerpt in an idea's premise, in UTF-16 code units. */
@@ -251,10 +251,8 @@ export class ClipIngestionService {
   }
 
   getImportedClips(status?: string | null): ImportedClip[] {
-    const rows =
-      typeof status === 'string' && status !== ''
-        ? this.clipsWithStatus.all<ClipRow>(status)
-        : this.allClips.all<ClipRow>();
+    const filter = listFilter(status, 'Clip status');
+    const rows = filter === null ? this.allClips.all<ClipRow>() : this.clipsWithStatus.all<ClipRow>(filter);
     return rows.map(mapRowToClip);
   }
 
