@@ -120,6 +120,8 @@ describe('AnalyticsService', () => {
       expect(analytics.getSnapshots(campaignId).map((s) => s.id)).toStrictEqual([second.id, first.id]);
       expect(analytics.getSnapshots('').map((s) => s.id)).toStrictEqual([third.id, second.id, first.id]);
       expect(analytics.getSnapshots(null).length).toBe(3);
+      const loose = analytics as unknown as { getSnapshots: (campaignId: unknown) => unknown };
+      expect(() => loose.getSnapshots(5)).toThrow('Campaign id must be a text');
     });
   });
 

@@ -13,7 +13,7 @@ import type {
   ScheduledPublication,
 } from '../shared/records/analytics.js';
 import { RecordInput } from './record-input.js';
-import { newId, nowIso, optionalText, parseJsonList, toJson, withoutAbsent } from './records.js';
+import { listFilter, newId, nowIso, optionalText, parseJsonList, toJson, withoutAbsent } from './records.js';
 
 type DbRow = Record<string, unknown>;
 
@@ -148,11 +148,6 @@ export function mapRowToExperiment(row: DbRow): Experiment {
   });
 }
 
-/** An empty or missing campaign identifier means every campaign. */
-function givenCampaign(campaignId: string | null | undefined): string | undefined {
-  return campaignId === undefined || campaignId === null || campaignId === '' ? undefined : String(campaignId);
-}
-
 /** One read in two statements, all rows or one campaign's, so the filtered one can use the campaign index. */
 class CampaignRead {
   private readonly every: Statement;
@@ -163,9 +158,10 @@ class CampaignRead {
     this.ofCampaign = db.prepare(`${select} WHERE campaign_id = ? ${order}`);
   }
 
+  /** An empty or missing campaign identifier means every campaign. */
   all(campaignId: string | null | undefined): DbRow[] {
-    const campaign = givenCampaign(campaignId);
-    return campaign === undefined ? this.every.all<DbRow>() : this.ofCampaign.all<DbRow>(campaign);
+    const campaign = listFilter(campaignId, 'Campaign id');
+    return campaign === null ? this.every.all<DbRow>() : this.ofCampaign.all<DbRow>(campaign);
   }
 }
 

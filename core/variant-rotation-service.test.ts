@@ -206,6 +206,29 @@ describe('VariantRotationService', () => {
     expect(audit.getEvents(10)).toStrictEqual([]);
   });
 
+  it('refuses thresholds and identifiers that are no numbers or texts, and changes nothing', async () => {
+    const { experimentId } = experimentWith([
+      { impressions: 10, clicks: 5 },
+      { impressions: 10, clicks: 1 },
+    ]);
+    const loose = rotation as unknown as {
+      evaluateAndRotate: (...args: unknown[]) => Promise<unknown>;
+      autoRotateAllEligible: (campaignId: unknown) => Promise<unknown>;
+      getRotationEvents: (experimentId: unknown) => unknown;
+    };
+    await expect(loose.evaluateAndRotate(experimentId, 'many')).rejects.toThrow('Minimum impressions must be a number');
+    await expect(loose.evaluateAndRotate(experimentId, 0, 'some')).rejects.toThrow('Minimum CTR lead must be a number');
+    await expect(loose.evaluateAndRotate(experimentId, Number.NaN)).rejects.toThrow(
+      'Minimum impressions must be a number',
+    );
+    await expect(loose.evaluateAndRotate(undefined)).rejects.toThrow('Experiment id must be a text');
+    await expect(loose.evaluateAndRotate({ id: experimentId })).rejects.toThrow('Experiment id must be a text');
+    await expect(loose.autoRotateAllEligible(7)).rejects.toThrow('Campaign id must be a text');
+    expect(() => loose.getRotationEvents(true)).toThrow('Experiment id must be a text');
+    expect(experimentRow(experimentId).status).toBe('RUNNING');
+    expect(rotation.getRotationEvents()).toStrictEqual([]);
+  });
+
   it('marks only platform variants named by a content target; other kinds and unknown ids change nothing', async () => {
     const assetId = insertContentAsset(store.db, campaignId);
     const untouched = insertPlatformVariant(store.db, assetId);

@@ -3,7 +3,7 @@ import type { ExperimentVariant } from '../shared/records/analytics.js';
 import type { RotationResult, VariantRotationEvent } from '../shared/records/rotation.js';
 import { roundCtr } from './analytics-service.js';
 import type { AuditService } from './audit-service.js';
-import { fromFlag, newId, nowIso, optionalText, toJson, withoutAbsent } from './records.js';
+import { fromFlag, listFilter, newId, nowIso, optionalText, toJson, withoutAbsent } from './records.js';
 
 type DbRow = Record<string, unknown>;
 
@@ -57,9 +57,14 @@ export function mapRowToRotationEvent(row: DbRow): VariantRotationEvent {
   });
 }
 
-/** A threshold the caller left out (or sent as the empty value) takes its default; others are used as given. */
-function threshold(value: number | null | undefined, fallback: number): number {
-  return value === undefined || value === null ? fallback : Number(value);
+/**
+ * A threshold the caller left out (or sent as the empty value) takes its default; any other number is used as
+ * given. Anything else is refused: read as NaN it would pass every comparison and promote on any figures.
+ */
+function threshold(value: unknown, fallback: number, name: string): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || Number.isNaN(value)) throw new TypeError(`${name} must be a number`);
+  return value;
 }
 
 /** Decides open A/B experiments by CTR and promotes a leader that is far enough ahead. */
@@ -124,10 +129,11 @@ export class VariantRotationService {
     minImpressions?: number | null,
     ctrDelta?: number | null,
   ): Promise<RotationResult> {
+    if (typeof experimentId !== 'string') throw new TypeError('Experiment id must be a text');
     return this.evaluate(
       experimentId,
-      threshold(minImpressions, DEFAULT_MIN_IMPRESSIONS),
-      threshold(ctrDelta, DEFAULT_CTR_DELTA),
+      threshold(minImpressions, DEFAULT_MIN_IMPRESSIONS, 'Minimum impressions'),
+      threshold(ctrDelta, DEFAULT_CTR_DELTA, 'Minimum CTR lead'),
     );
   }
 
@@ -142,10 +148,11 @@ export class VariantRotationService {
 
   /** Every open experiment (of one campaign, when given), in the store's order, one after the other. */
   async autoRotateAllEligible(campaignId?: string | null): Promise<RotationResult[]> {
+    const campaign = listFilter(campaignId, 'Campaign id');
     const rows =
-      campaignId === undefined || campaignId === null || campaignId === ''
+      campaign === null
         ? this.selectOpenExperiments.all<{ id: string }>()
-        : this.selectOpenExperimentsOfCampaign.all<{ id: string }>(String(campaignId));
+        : this.selectOpenExperimentsOfCampaign.all<{ id: string }>(campaign);
     const results: RotationResult[] = [];
     for (const { id } of rows) {
       results.push(await this.evaluateAndRotateVariants(id));
@@ -155,10 +162,9 @@ export class VariantRotationService {
 
   /** The promotion log, newest first; all experiments' or one's. */
   getRotationEvents(experimentId?: string | null): VariantRotationEvent[] {
+    const experiment = listFilter(experimentId, 'Experiment id');
     const rows =
-      experimentId === undefined || experimentId === null || experimentId === ''
-        ? this.selectEvents.all<DbRow>()
-        : this.selectEventsOfExperiment.all<DbRow>(String(experimentId));
+      experiment === null ? this.selectEvents.all<DbRow>() : this.selectEventsOfExperiment.all<DbRow>(experiment);
     return rows.map(mapRowToRotationEvent);
   }
 
