@@ -118,13 +118,10 @@ describe('VariantRotationService', () => {
       targetId: experimentId,
       result: 'SUCCESS',
     });
-    expect(JSON.parse(audited!.metadataJson!)).toStrictEqual({
-      experimentId,
-      promotedVariantId: leaderId,
-      previousVariantId: runnerUpId,
-      winningCtr: 0.1,
-      delta: 0.052000000000000005,
-    });
+    expect(audited!.metadataJson).toBe(
+      `{"experimentId":"${experimentId}","promotedVariantId":"${leaderId}","previousVariantId":"${runnerUpId}",` +
+        '"winningCtr":0.1,"delta":0.052000000000000005}',
+    );
 
     expect(await rotation.evaluateAndRotateVariants(experimentId)).toStrictEqual({
       rotated: false,
