@@ -58,6 +58,7 @@ export interface BridgeBenchResult {
   nodeSmallCallMedianMs: number;
   nodeRowsMedianMs: number;
   pageSmallCallMedianMs: number;
+  pageSmallCallMeanMs: number;
   pageRowsMedianMs: number;
   rowsJsonBytes: number;
 }
@@ -125,11 +126,14 @@ export async function runBridgeBench(calls = 1000): Promise<BridgeBenchResult> {
         const api = (globalThis as unknown as { zozudApi: ZozudApi }).zozudApi;
         for (let warm = 0; warm < 200; warm++) await api.getEcosystemDescriptor();
         const smallCalls: number[] = [];
+        const allStarted = performance.now();
         for (let index = 0; index < count!; index++) {
           const started = performance.now();
           await api.getEcosystemDescriptor();
           smallCalls.push(performance.now() - started);
         }
+        // The page's clock is coarse (0.1 ms without cross-origin isolation); the mean over all calls is not.
+        const smallMean = (performance.now() - allStarted) / count!;
         const rowCalls: number[] = [];
         for (let round = 0; round < rounds!; round++) {
           const started = performance.now();
@@ -137,7 +141,7 @@ export async function runBridgeBench(calls = 1000): Promise<BridgeBenchResult> {
           if (list.length === 0) throw new Error('no rows');
           rowCalls.push(performance.now() - started);
         }
-        return { smallCalls, rowCalls };
+        return { smallCalls, smallMean, rowCalls };
       },
       [calls, ROW_ROUNDS],
     );
@@ -146,6 +150,7 @@ export async function runBridgeBench(calls = 1000): Promise<BridgeBenchResult> {
       nodeSmallCallMedianMs: median(smallTimes),
       nodeRowsMedianMs: median(rowTimes),
       pageSmallCallMedianMs: median(pageFigures.smallCalls),
+      pageSmallCallMeanMs: pageFigures.smallMean,
       pageRowsMedianMs: median(pageFigures.rowCalls),
       rowsJsonBytes,
     };
@@ -161,7 +166,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const smallOk = Math.max(result.nodeSmallCallMedianMs, result.pageSmallCallMedianMs) <= TARGET_SMALL_CALL_MS;
   const rowsOk = Math.max(result.nodeRowsMedianMs, result.pageRowsMedianMs) <= TARGET_ROWS_MS;
   console.log(
-    `bridge small call (median of ${calls}): node client ${result.nodeSmallCallMedianMs.toFixed(3)} ms, page ${result.pageSmallCallMedianMs.toFixed(3)} ms — ${smallOk ? 'within' : 'OVER'} the ${TARGET_SMALL_CALL_MS} ms target`,
+    `bridge small call (median of ${calls}): node client ${result.nodeSmallCallMedianMs.toFixed(3)} ms, page ${result.pageSmallCallMedianMs.toFixed(3)} ms (mean ${result.pageSmallCallMeanMs.toFixed(3)} ms) — ${smallOk ? 'within' : 'OVER'} the ${TARGET_SMALL_CALL_MS} ms target`,
   );
   console.log(
     `bridge ${ROWS.toLocaleString('en')} rows × 16 fields (${(result.rowsJsonBytes / 1e6).toFixed(1)} MB JSON, median of ${ROW_ROUNDS}): node client ${result.nodeRowsMedianMs.toFixed(0)} ms, page ${result.pageRowsMedianMs.toFixed(0)} ms — ${rowsOk ? 'within' : 'OVER'} the ${TARGET_ROWS_MS} ms target`,
