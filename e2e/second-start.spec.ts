@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { HostProcess, Sandbox } from './support/host-process.js';
@@ -82,6 +83,36 @@ test('deep links of any shape reach the parser as plain text and nowhere else', 
     (globalThis as unknown as PageGlobals).zozudApi!.getEcosystemDescriptor(),
   );
   expect(descriptor.id).toBe('zozud');
+});
+
+/** The arguments of a desktop file's Exec line with the link in place of %u (quoting as the desktop spec has it). */
+function execArguments(desktopFile: string, link: string): string[] {
+  const exec = /^Exec=(.*)$/m.exec(desktopFile)?.[1] ?? '';
+  const value = exec.replace(/\\(.)/g, (_, char: string) => ({ s: ' ', n: '\n', t: '\t', r: '\r' })[char] ?? char);
+  const pieces = value.match(/"(?:[^"\\]|\\.)*"|[^ ]+/g) ?? [];
+  return pieces.map((piece) => {
+    const unquoted = piece.startsWith('"') ? piece.slice(1, -1).replace(/\\(.)/g, '$1') : piece;
+    return unquoted === '%u' ? link : unquoted.replaceAll('%%', '%');
+  });
+}
+
+test('a link opened through the registered handler, from another folder, reaches the running instance', async ({
+  page,
+}) => {
+  await listen(page);
+  const desktopFile = readFileSync(join(sandbox.dir, 'xdg-data', 'applications', 'zozud-url-handler.desktop'), 'utf8');
+  const [command, ...args] = execArguments(desktopFile, 'zozud://campaign/from-desktop');
+  // The desktop starts the handler in a folder and environment of its own.
+  const elsewhere = join(sandbox.dir, 'elsewhere');
+  mkdirSync(elsewhere);
+  const env = sandbox.env({ ZOZUD_BROWSER: join(sandbox.dir, 'no-browser-here') });
+  delete env.ZOZUD_DATA_DIR;
+  const handler = spawn(command!, args, { cwd: elsewhere, env, stdio: 'ignore' });
+  expect(await new Promise((resolve) => handler.once('exit', resolve))).toBe(0);
+  await expect
+    .poll(() => received(page))
+    .toEqual([{ type: 'CAMPAIGN', targetId: 'from-desktop', params: {}, rawUrl: 'zozud://campaign/from-desktop' }]);
+  expect(existsSync(join(elsewhere, '.zozud'))).toBe(false);
 });
 
 test('a start after the first instance was killed replaces the stale lock', async () => {

@@ -84,6 +84,14 @@ describe('registerUrlScheme', () => {
     expect(logged).toEqual([]);
   });
 
+  it("starts the handler with this instance's data directory, so a link reaches this instance", async () => {
+    const result = registerUrlScheme(options(async () => '', { dataDirectory: join(dir, 'my data') }));
+    await result.done;
+    expect(readFileSync(result.desktopFile!, 'utf8')).toContain(
+      `Exec=env "ZOZUD_DATA_DIR=${join(dir, 'my data')}" /usr/bin/node ${join(dir, 'zozud.js')} -- %u`,
+    );
+  });
+
   it('leaves an existing default alone', async () => {
     const calls: string[][] = [];
     await registerUrlScheme(

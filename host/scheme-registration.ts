@@ -49,8 +49,16 @@ export function desktopEntry(command: readonly string[]): string {
 /**
  * The command that opens a link. A development start (the runtime with the entry script as its first argument)
  * registers the runtime with the absolute entry path; a start without an entry path registers nothing.
+ *
+ * The desktop starts the handler in a working directory and environment of its own, where the default data
+ * directory (".zozud" under the working directory) would be another one, with a lock of its own: the link would
+ * open a second instance instead of reaching this one. So the command names this instance's data directory.
  */
-export function handlerCommand(execPath: string, entryPath: string | undefined): string[] | undefined {
+export function handlerCommand(
+  execPath: string,
+  entryPath: string | undefined,
+  dataDirectory?: string,
+): string[] | undefined {
   if (!entryPath) return undefined;
   let entry = resolve(entryPath);
   try {
@@ -58,7 +66,8 @@ export function handlerCommand(execPath: string, entryPath: string | undefined):
   } catch {
     // Keep the absolute form when the file cannot be resolved further.
   }
-  return [execPath, entry];
+  const environment = dataDirectory ? ['env', `ZOZUD_DATA_DIR=${resolve(dataDirectory)}`] : [];
+  return [...environment, execPath, entry];
 }
 
 export type CommandRunner = (file: string, args: readonly string[]) => Promise<string>;
@@ -87,6 +96,8 @@ export interface SchemeRegistrationOptions {
   execPath?: string;
   /** The entry script the runtime was started with (process.argv[1]). */
   entryPath?: string | undefined;
+  /** This instance's data directory, which the handler is started with so that links reach this instance. */
+  dataDirectory?: string;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   log?: (line: string) => void;
@@ -108,7 +119,7 @@ export function registerUrlScheme(options: SchemeRegistrationOptions = {}): Sche
   const run = options.run ?? runCommand;
   const skipped = { done: Promise.resolve() };
   if (platform !== 'linux') return skipped;
-  const command = handlerCommand(options.execPath ?? process.execPath, options.entryPath);
+  const command = handlerCommand(options.execPath ?? process.execPath, options.entryPath, options.dataDirectory);
   if (!command) return skipped;
 
   const dataHome =

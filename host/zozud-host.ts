@@ -113,9 +113,9 @@ export class ZozudHost {
 
   /** Start-up: register the scheme, take the lock (or hand over and end), then create the window. */
   async run(): Promise<void> {
-    registerUrlScheme({ entryPath: process.argv[1], env: this.env, log: this.io.stderr });
-
     const dataDirectory = resolveDataDirectory(this.env);
+    registerUrlScheme({ entryPath: process.argv[1], dataDirectory, env: this.env, log: this.io.stderr });
+
     mkdirSync(dataDirectory, { recursive: true });
     const result = await requestInstanceLock({
       path: instanceLockPath(dataDirectory),
