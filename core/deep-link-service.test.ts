@@ -31,6 +31,14 @@ describe('parseDeepLink', () => {
     ],
     ['zozud://campaign?Id=5', { type: 'CAMPAIGN', params: { Id: '5' }, rawUrl: 'zozud://campaign?Id=5' }],
     [
+      'zozud://campaign?__proto__=x&constructor=y',
+      {
+        type: 'CAMPAIGN',
+        params: { ['__proto__']: 'x', constructor: 'y' },
+        rawUrl: 'zozud://campaign?__proto__=x&constructor=y',
+      },
+    ],
+    [
       'zozud://campaign?note=%E0%A4',
       { type: 'CAMPAIGN', params: { note: '\uFFFD' }, rawUrl: 'zozud://campaign?note=%E0%A4' },
     ],

@@ -1,4 +1,4 @@
-import type { ZozudDatabase } from '../database/zozud-database.js';
+import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { DeepLinkAction, DeepLinkActionType, EcosystemDescriptor } from '../shared/records/deep-links.js';
 import type { MainWindow } from './main-window.js';
 
@@ -26,7 +26,10 @@ const FLAG_TYPES: ReadonlyArray<readonly [string, DeepLinkActionType]> = [
 /** Form-encoded query: "+" is a space, percent sequences decoded, later keys replace earlier ones. */
 function parseQuery(query: string): Record<string, string> {
   const params: Record<string, string> = {};
-  for (const [key, value] of new URLSearchParams(query)) params[key] = value;
+  for (const [key, value] of new URLSearchParams(query)) {
+    // Defined, not assigned: a key named "__proto__" would otherwise set the prototype and be lost.
+    Object.defineProperty(params, key, { value, enumerable: true, writable: true, configurable: true });
+  }
   return params;
 }
 
@@ -76,6 +79,9 @@ interface DescriptorCounts {
 }
 
 export class DeepLinkService {
+  /** Prepared on the first descriptor: the host builds an instance per deep link and never asks for one. */
+  private descriptorCounts: Statement | undefined;
+
   constructor(
     private readonly db: ZozudDatabase,
     private readonly window?: MainWindow,
@@ -102,7 +108,8 @@ export class DeepLinkService {
   }
 
   getEcosystemDescriptor(): EcosystemDescriptor {
-    const counts = this.db.prepare(DESCRIPTOR_COUNTS).get<DescriptorCounts>();
+    this.descriptorCounts ??= this.db.prepare(DESCRIPTOR_COUNTS);
+    const counts = this.descriptorCounts.get<DescriptorCounts>();
     return {
       id: 'zozud',
       name: 'ZOZUD',
