@@ -125,6 +125,26 @@ test('parseDeepLinkUrl returns the action and pushes it to every subscriber, the
   expect(await received(page, 'first')).toEqual([expected]);
 });
 
+test('unsubscribing removes exactly that subscription, also of a callback subscribed twice', async ({ page }) => {
+  await openInterface(page);
+  const targets = await page.evaluate(async () => {
+    const api = (globalThis as unknown as PageGlobals).zozudApi!;
+    const seen: string[] = [];
+    const callback = (action: { targetId?: string }) => seen.push(action.targetId ?? '');
+    const unsubscribeFirst = api.onDeepLinkAction(callback);
+    const unsubscribeSecond = api.onDeepLinkAction(callback);
+    // The push travels ahead of the answer on the same connection, so it has been delivered once this resolves.
+    await api.parseDeepLinkUrl('--campaign=both');
+    unsubscribeFirst();
+    unsubscribeFirst();
+    await api.parseDeepLinkUrl('--campaign=one');
+    unsubscribeSecond();
+    await api.parseDeepLinkUrl('--campaign=none');
+    return seen;
+  });
+  expect(targets).toEqual(['both', 'both', 'one']);
+});
+
 test("a failing operation rejects with the service's message and the backend keeps serving", async ({ page }) => {
   await openInterface(page);
   const failure = await page.evaluate(() =>
