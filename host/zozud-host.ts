@@ -296,16 +296,18 @@ export class ZozudHost {
       this.io.stderr(`[Host] Could not show the window: ${errorMessage(error)}`);
     }
     const deepLink = pickDeepLinkArgument(this.options.argv);
-    if (deepLink !== undefined) {
-      // The interface opens its bridge connection as it starts; a push sent before that would reach no page.
-      await this.bridgeServer?.waitForClient(BRIDGE_CONNECT_WAIT_MS);
-      if (!this.mainWindow.isDestroyed()) this.handleDeepLink(deepLink);
-    }
+    if (deepLink !== undefined) await this.handleDeepLinkOnceConnected(deepLink);
     if (this.options.smokeTest && !this.smokeTestDone) {
       this.smokeTestDone = true;
       this.io.stdout(SMOKE_TEST_LINE);
       this.quitTimer = setTimeout(() => void this.quit(0), SMOKE_TEST_QUIT_DELAY_MS);
     }
+  }
+
+  /** The interface opens its bridge connection as it starts; a push sent before that would reach no page. */
+  private async handleDeepLinkOnceConnected(text: string): Promise<void> {
+    await this.bridgeServer?.waitForClient(BRIDGE_CONNECT_WAIT_MS);
+    if (!this.mainWindow.isDestroyed()) this.handleDeepLink(text);
   }
 
   private handleDeepLink(text: string): void {
@@ -329,7 +331,7 @@ export class ZozudHost {
     if (window.isMinimized()) window.restore();
     window.focus();
     const deepLink = pickDeepLinkArgument(argv);
-    if (deepLink !== undefined) this.handleDeepLink(deepLink);
+    if (deepLink !== undefined) void this.handleDeepLinkOnceConnected(deepLink);
   }
 
   private onWindowClosed(window: AppWindow): void {
