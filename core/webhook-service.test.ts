@@ -6,6 +6,7 @@ import { AuditService } from './audit-service.js';
 import { insertCampaign, insertPublication } from './test-support/analytics-fixtures.js';
 import { openTestDatabase, type TestDatabase } from './test-support/test-database.js';
 import { type HttpAnswer, sendRequest } from './test-support/webhook-client.js';
+import type { ListenerAnswer } from './webhook-listener.js';
 import { providerFromTarget, resolveWebhookSecret, safeFigure, WebhookService } from './webhook-service.js';
 
 const SECRET = 'test-secret-\u00e9';
@@ -362,6 +363,35 @@ describe('WebhookService', () => {
     expect(eventRows()).toHaveLength(2);
     expect(snapshotCount()).toBe(2);
   });
+
+  it.each([
+    ['its event row', 'webhook_events', "NEW.event_type = 'poison'"],
+    ['its snapshot', 'metric_snapshots', 'NEW.impressions = 13'],
+  ])(
+    'fails the whole batch and stores none of it when the store gives up the transaction at %s',
+    async (_name, table, when) => {
+      store.db.exec(`CREATE TRIGGER give_up BEFORE INSERT ON ${table} WHEN ${when}
+      BEGIN SELECT RAISE(ROLLBACK, 'store gave up'); END;`);
+      const good = JSON.stringify({ campaignId, impressions: 4 });
+      const bad = JSON.stringify({ campaignId, impressions: 13, eventType: 'poison' });
+      const answers: ListenerAnswer[] = [];
+      for (const body of [good, bad, good]) {
+        // biome-ignore lint/complexity/useLiteralKeys: the listener's entry point is private
+        service['receive']('/api/webhooks', Buffer.from(body), `sha256=${hmac(body)}`, (answer) =>
+          answers.push(answer),
+        );
+      }
+      // biome-ignore lint/complexity/useLiteralKeys: reports that complete together are committed together
+      service['flush']();
+      const refused = { status: 400, body: JSON.stringify({ success: false, error: 'store gave up' }) };
+      expect(answers).toStrictEqual([refused, refused, refused]);
+      expect(() => service.processEvent('generic', 'poison', JSON.parse(bad))).toThrow('store gave up');
+      expect(eventRows()).toStrictEqual([]);
+      expect(snapshotCount()).toBe(0);
+      expect(audit.getEvents(5)).toStrictEqual([]);
+      expect((await signed('/api/webhooks', good)).status).toBe(200);
+    },
+  );
 
   it('processes and answers the reports it has read before it stops', async () => {
     const body = JSON.stringify({ campaignId, impressions: 4 });

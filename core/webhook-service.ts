@@ -145,8 +145,11 @@ function savepoint(db: ZozudDatabase, name: string): Savepoint {
         release.run();
         return result;
       } catch (error) {
-        undo.run();
-        release.run();
+        // A failure that cost the whole transaction (disk full, I/O error) leaves no savepoint to return to.
+        if (db.inTransaction) {
+          undo.run();
+          release.run();
+        }
         throw error;
       }
     },
@@ -183,6 +186,8 @@ interface PendingReport {
  * Listener reports whose bodies complete in the same turn of the event loop are processed one after the other,
  * in order, and committed together; each is answered only after that commit, so an answered report is stored.
  * This spares a commit per report, which is most of the cost of a report. Bridge calls commit on their own.
+ * An event row that cannot be stored fails alone, as its statement is undone by itself; a failure that makes
+ * the store give up the whole transaction fails the whole batch, and nothing after it runs.
  */
 export class WebhookService {
   private readonly secret: string;
@@ -198,7 +203,6 @@ export class WebhookService {
   private readonly insertEvent: Statement;
   private readonly markFailed: Statement;
   private readonly selectEvents: Statement;
-  private readonly reportSavepoint: Savepoint;
   private readonly processingSavepoint: Savepoint;
   private readonly ingestInTransaction: (delivery: Delivery) => WebhookProcessResult;
   private readonly ingestBatch: (deliveries: Delivery[]) => (WebhookProcessResult | Error)[];
@@ -227,15 +231,17 @@ export class WebhookService {
     );
     this.markFailed = db.prepare("UPDATE webhook_events SET status = 'FAILED', error_message = ? WHERE id = ?");
     this.selectEvents = db.prepare('SELECT * FROM webhook_events ORDER BY received_at DESC, rowid DESC LIMIT ?');
-    this.reportSavepoint = savepoint(db, 'webhook_report');
     this.processingSavepoint = savepoint(db, 'webhook_processing');
     this.ingestInTransaction = db.transaction((delivery: Delivery) => this.ingest(delivery));
-    // A report whose event row cannot be stored fails alone; the others of the batch go on.
+    // A report whose event row cannot be stored fails alone; the others of the batch go on. Without a savepoint
+    // of its own: the failed insert undoes itself, and a savepoint per report would cost more than the insert.
     this.ingestBatch = db.transaction((deliveries: Delivery[]) =>
       deliveries.map((delivery) => {
         try {
-          return this.reportSavepoint.around(() => this.ingest(delivery));
+          return this.ingest(delivery);
         } catch (error) {
+          // The store rolled the batch back: what follows must not run, let alone commit on its own.
+          if (!db.inTransaction) throw error;
           return error instanceof Error ? error : new Error(errorMessage(error));
         }
       }),
@@ -409,7 +415,8 @@ export class WebhookService {
       try {
         outcomes = this.ingestBatch(batch.map((item) => item.delivery));
       } catch (error) {
-        // The commit failed: nothing of the batch was stored, and every report hears so.
+        // The batch was rolled back (its commit failed, or the store gave it up): nothing of it was stored, and
+        // every report hears so.
         const answer = refusal(errorMessage(error));
         for (const item of batch) item.respond(answer);
         continue;
@@ -447,6 +454,7 @@ export class WebhookService {
     try {
       return this.processingSavepoint.around(() => this.process(delivery, eventId, verified));
     } catch (error) {
+      if (!this.db.inTransaction) throw error;
       return this.fail(eventId, provider, errorMessage(error));
     }
   }

@@ -58,6 +58,11 @@ export class ZozudDatabase {
     return this.open;
   }
 
+  /** True while a transaction is open: false again once the store has rolled one back on its own (disk full). */
+  get inTransaction(): boolean {
+    return this.connection.inTransaction;
+  }
+
   prepare(sql: string): Statement {
     const statement = this.connection.prepare(sql);
     return {
