@@ -1,6 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDatabase, resolveDataDirectory, ZozudDatabase } from './zozud-database.js';
@@ -189,10 +192,11 @@ describe('opening the store', () => {
     expect(schemaObjects(db).filter((row) => row.type === 'table')).toHaveLength(36);
   });
 
-  it('switches on the write-ahead log and foreign-key enforcement', () => {
+  it('switches on the write-ahead log and foreign-key enforcement, and syncs at checkpoints only', () => {
     const db = openStore();
     expect(db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
     expect(db.prepare('PRAGMA foreign_keys').get()).toEqual({ foreign_keys: 1 });
+    expect(db.prepare('PRAGMA synchronous').get()).toEqual({ synchronous: 1 });
   });
 
   it('fails when the data directory cannot be created', () => {
@@ -479,6 +483,57 @@ describe('close', () => {
     db.close();
     expect(db.isOpen).toBe(false);
     expect(() => db.close()).not.toThrow();
+    expect(db.isOpen).toBe(false);
+  });
+});
+
+describe('background checkpoints', () => {
+  const openWithCheckpoints = () => {
+    const db = new ZozudDatabase(join(tempRoot, 'checkpointed'), { backgroundCheckpoints: true });
+    opened.push(db);
+    // biome-ignore lint/complexity/useLiteralKeys: the checkpoint thread is the store's own
+    return { db, thread: db['checkpointer'] as Worker };
+  };
+  const autocheckpoint = (db: ZozudDatabase) => db.prepare('PRAGMA wal_autocheckpoint').get();
+
+  it('keeps the log bounded under a steady stream of commits', async () => {
+    const { db, thread } = openWithCheckpoints();
+    await once(thread, 'online');
+    expect(autocheckpoint(db)).toEqual({ wal_autocheckpoint: 10_000 });
+    const insert = db.prepare(
+      `INSERT INTO audit_events (id, timestamp, actor, action, target_type, target_id, result)
+       VALUES (?, ?, 'user', 'TEST', 'T', 't', 'SUCCESS')`,
+    );
+    // Random keys, as every table has them, spread each commit's pages over the whole index.
+    const commit = db.transaction(() => {
+      for (let i = 0; i < 25; i++) insert.run(randomUUID(), NOW);
+    });
+    let longestLog = 0;
+    for (let n = 0; n < 3_000; n++) {
+      commit();
+      longestLog = Math.max(longestLog, statSync(`${db.path}-wal`).size);
+      if (n % 20 === 0) await new Promise(setImmediate);
+    }
+    // Pages of 4096 bytes behind 24-byte frame headers. Were the log never made to start over, it would outgrow
+    // even the main connection's own limit of 10,000 pages.
+    expect(longestLog / 4120).toBeLessThan(10_000);
+    expect(countRows(db, 'audit_events')).toBe(75_000);
+  }, 60_000);
+
+  it('checkpoints on the main connection again once the thread has stopped, and goes on committing', async () => {
+    const { db, thread } = openWithCheckpoints();
+    await once(thread, 'online');
+    await thread.terminate();
+    expect(autocheckpoint(db)).toEqual({ wal_autocheckpoint: 1000 });
+    db.transaction(() => insertCampaignChain(db))();
+    expect(countRows(db, 'campaigns')).toBe(1);
+  });
+
+  it('ends the thread on close', async () => {
+    const { db, thread } = openWithCheckpoints();
+    const exited = once(thread, 'exit');
+    db.close();
+    await exited;
     expect(db.isOpen).toBe(false);
   });
 });

@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SCHEMA_V1 } from './schema.js';
 
@@ -21,6 +23,55 @@ export interface Statement {
 
 const SCHEMA_VERSION = 1;
 
+export interface DatabaseOptions {
+  /**
+   * Copy the write-ahead log into the database file on a thread of its own, so that the event thread does not
+   * wait for checkpoints under a stream of writes. The process's one store does; a short-lived one need not.
+   */
+  backgroundCheckpoints?: boolean;
+}
+
+/** SQLite's own threshold, in log pages, for the connection that wrote them to checkpoint. */
+const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
+/**
+ * The log starts over only when a checkpoint has copied all of it before the next transaction begins, which a
+ * steady stream of commits may never allow. So past this many pages (16 MiB) a commit waits for a checkpoint
+ * that starts after it, and the next commit starts the log over.
+ */
+const RESTART_LOG_PAGES = 4000;
+/** The longest such a wait lasts; a thread that takes longer is left to the backstop below. */
+const RESTART_WAIT_MS = 1000;
+/**
+ * While the thread runs, the main connection checkpoints on its own only past this many pages, so that the log
+ * stays bounded should the thread stall. Should it stop, the main connection checkpoints as SQLite does.
+ */
+const BACKSTOP_AUTOCHECKPOINT_PAGES = 10_000;
+/** The checkpoint thread sleeps at most this long between checkpoints; a commit wakes it at once. */
+const CHECKPOINT_IDLE_MS = 500;
+
+/** Slots of the counters shared with the checkpoint thread. */
+const COMMITS = 0; // commits so far (wrapping), counted by the main connection
+const COPIED = 1; // the count of commits a checkpoint found before it began, once it has finished
+const LOG_PAGES = 2; // the length of the log as the last checkpoint found it
+
+// The checkpoint thread: a connection of its own, whose PASSIVE checkpoints never wait for, nor block, the
+// writer. It checkpoints whenever commits have come since its last checkpoint began, or after a while.
+const CHECKPOINTER_SOURCE = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.path, { fileMustExist: true });
+const shared = new Int32Array(workerData.shared);
+for (;;) {
+  const commits = Atomics.load(shared, ${COMMITS});
+  const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+  Atomics.store(shared, ${LOG_PAGES}, log);
+  Atomics.store(shared, ${COPIED}, commits);
+  Atomics.notify(shared, ${COPIED});
+  Atomics.wait(shared, ${COMMITS}, commits, ${CHECKPOINT_IDLE_MS});
+}
+`;
+const DRIVER_PATH = createRequire(import.meta.url).resolve('better-sqlite3');
+
 /** `ZOZUD_DATA_DIR` when set and not empty, else ".zozud" under the working directory. */
 export function resolveDataDirectory(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.ZOZUD_DATA_DIR;
@@ -31,14 +82,21 @@ export class ZozudDatabase {
   readonly path: string;
   private readonly connection: Database.Database;
   private open = true;
+  private checkpointer: Worker | undefined;
+  /** Counters shared with the checkpoint thread (COMMITS, COPIED, LOG_PAGES). */
+  private checkpointShared: Int32Array | undefined;
+  /** Log length at which a commit next waits for the log to be copied whole. */
+  private restartAt = RESTART_LOG_PAGES;
 
-  constructor(dataDirectory: string = resolveDataDirectory()) {
+  constructor(dataDirectory: string = resolveDataDirectory(), options: DatabaseOptions = {}) {
     mkdirSync(dataDirectory, { recursive: true });
     this.path = join(dataDirectory, 'zozud.db');
     this.connection = new Database(this.path);
     try {
       this.connection.pragma('journal_mode = WAL');
       this.connection.pragma('foreign_keys = ON');
+      // No fsync per commit: in WAL mode a commit survives the process dying; a power cut may undo the last ones.
+      this.connection.pragma('synchronous = NORMAL');
       this.connection.exec(SCHEMA_V1);
       const recorded = this.connection
         .prepare('SELECT version FROM schema_version WHERE version = ?')
@@ -52,6 +110,7 @@ export class ZozudDatabase {
       this.connection.close();
       throw error;
     }
+    if (options.backgroundCheckpoints) this.startCheckpointer();
   }
 
   get isOpen(): boolean {
@@ -86,6 +145,7 @@ export class ZozudDatabase {
       try {
         const result = work(...args);
         this.connection.exec('COMMIT;');
+        this.signalCommit();
         return result;
       } catch (error) {
         try {
@@ -100,8 +160,53 @@ export class ZozudDatabase {
 
   close(): void {
     if (!this.open) return;
+    void this.checkpointer?.terminate();
     this.connection.close();
     this.open = false;
+  }
+
+  /** Wakes the checkpoint thread after a commit; when the log has grown long, waits for it to copy all of it. */
+  private signalCommit(): void {
+    const shared = this.checkpointShared;
+    if (shared === undefined) return;
+    const commit = Atomics.add(shared, COMMITS, 1) + 1;
+    Atomics.notify(shared, COMMITS);
+    const logPages = Atomics.load(shared, LOG_PAGES);
+    if (logPages < this.restartAt) {
+      if (logPages < RESTART_LOG_PAGES) this.restartAt = RESTART_LOG_PAGES;
+      return;
+    }
+    // Not at every commit should the log fail to start over (a reader in another process may hold on to it).
+    this.restartAt = logPages + RESTART_LOG_PAGES / 4;
+    // A checkpoint that begins after this commit copies the whole log, for nothing is written while this waits.
+    const deadline = performance.now() + RESTART_WAIT_MS;
+    for (;;) {
+      const copied = Atomics.load(shared, COPIED);
+      if (((copied - commit) | 0) >= 0) return;
+      const left = deadline - performance.now();
+      if (left <= 0 || Atomics.wait(shared, COPIED, copied, left) === 'timed-out') return;
+    }
+  }
+
+  private startCheckpointer(): void {
+    const shared = new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT);
+    const worker = new Worker(CHECKPOINTER_SOURCE, {
+      eval: true,
+      workerData: { driver: DRIVER_PATH, path: this.path, shared },
+    });
+    this.checkpointer = worker;
+    this.checkpointShared = new Int32Array(shared);
+    this.connection.pragma(`wal_autocheckpoint = ${BACKSTOP_AUTOCHECKPOINT_PAGES}`);
+    worker.unref();
+    worker.on('error', (error) => console.error(`[ZozudDatabase] Checkpoint thread failed: ${error.message}`));
+    // Without the thread the main connection checkpoints as SQLite does by default.
+    worker.once('exit', () => {
+      if (this.checkpointer === worker) {
+        this.checkpointer = undefined;
+        this.checkpointShared = undefined;
+      }
+      if (this.open) this.connection.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT_PAGES}`);
+    });
   }
 }
 
@@ -109,6 +214,6 @@ let instance: ZozudDatabase | undefined;
 
 /** The process's one store, opened on the first call. */
 export function getDatabase(): ZozudDatabase {
-  instance ??= new ZozudDatabase();
+  instance ??= new ZozudDatabase(resolveDataDirectory(), { backgroundCheckpoints: true });
   return instance;
 }

@@ -10,7 +10,8 @@ if (!dataDirectory) {
   console.error('usage: webhook-child.ts <data directory>');
   process.exit(2);
 }
-const db = new ZozudDatabase(dataDirectory);
+// Opened as the app opens its one store.
+const db = new ZozudDatabase(dataDirectory, { backgroundCheckpoints: true });
 const backend = buildBackend(db, undefined, {
   webhookPort: 0,
   youtubeRedirectPort: 0,
