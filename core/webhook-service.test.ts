@@ -517,6 +517,15 @@ describe('WebhookService', () => {
       expect(service.getServerStatus()).toMatchObject({ running: true, port: again });
     });
 
+    it('lets a start under way finish when it is stopped, then closes the listener', async () => {
+      const fresh = new WebhookService(store.db, audit, analytics, { port: 0, secret: SECRET });
+      const starting = fresh.startServer();
+      await fresh.stopServer();
+      const startedOn = await starting;
+      expect(fresh.getServerStatus().running).toBe(false);
+      await expect(sendRequest({ port: startedOn, method: 'GET', path: '/health' })).rejects.toThrow('ECONNREFUSED');
+    });
+
     it('starts the app anyway when the port is taken, says so in one line, and can retry later', async () => {
       const blocker: Server = createServer();
       const taken = await new Promise<number>((resolve) => {

@@ -292,10 +292,12 @@ export class WebhookService {
   /** Closes the listener, if any, with its open connections, and forgets it; reports read so far are answered. */
   async stopServer(): Promise<void> {
     this.flush();
-    const server = this.server;
+    const { server, starting } = this;
     this.server = undefined;
     this.starting = undefined;
     if (!server) return;
+    // A listener still starting is let finish first, so that whoever waits for its start hears of it.
+    await starting?.catch(() => undefined);
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
