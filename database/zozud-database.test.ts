@@ -514,9 +514,9 @@ describe('background checkpoints', () => {
       longestLog = Math.max(longestLog, statSync(`${db.path}-wal`).size);
       if (n % 20 === 0) await new Promise(setImmediate);
     }
-    // Pages of 4096 bytes behind 24-byte frame headers. Were the log never made to start over, it would outgrow
-    // even the main connection's own limit of 10,000 pages.
-    expect(longestLog / 4120).toBeLessThan(10_000);
+    // 16 MiB and a commit; room is left for a wait that runs out. Were the log never made to start over, it would
+    // outgrow even the main connection's own limit of 10,000 pages (over 40 MiB).
+    expect(longestLog).toBeLessThan(24 * 1024 * 1024);
     expect(countRows(db, 'audit_events')).toBe(75_000);
   }, 60_000);
 

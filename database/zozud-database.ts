@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -35,10 +35,11 @@ export interface DatabaseOptions {
 const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
 /**
  * The log starts over only when a checkpoint has copied all of it before the next transaction begins, which a
- * steady stream of commits may never allow. So past this many pages (16 MiB) a commit waits for a checkpoint
- * that starts after it, and the next commit starts the log over.
+ * steady stream of commits may never allow. So once the log is longer than this, a commit waits for a checkpoint
+ * that begins after it, and the next commit starts the log over. It is also the size the log file is cut back to
+ * when it starts over, so that the file's size tells the log's length beyond it.
  */
-const RESTART_LOG_PAGES = 4000;
+const RESTART_LOG_BYTES = 16 * 1024 * 1024;
 /** The longest such a wait lasts; a thread that takes longer is left to the backstop below. */
 const RESTART_WAIT_MS = 1000;
 /**
@@ -52,7 +53,6 @@ const CHECKPOINT_IDLE_MS = 500;
 /** Slots of the counters shared with the checkpoint thread. */
 const COMMITS = 0; // commits so far (wrapping), counted by the main connection
 const COPIED = 1; // the count of commits a checkpoint found before it began, once it has finished
-const LOG_PAGES = 2; // the length of the log as the last checkpoint found it
 
 // The checkpoint thread: a connection of its own, whose PASSIVE checkpoints never wait for, nor block, the
 // writer. It checkpoints whenever commits have come since its last checkpoint began, or after a while.
@@ -63,8 +63,7 @@ const db = new Database(workerData.path, { fileMustExist: true });
 const shared = new Int32Array(workerData.shared);
 for (;;) {
   const commits = Atomics.load(shared, ${COMMITS});
-  const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
-  Atomics.store(shared, ${LOG_PAGES}, log);
+  db.pragma('wal_checkpoint(PASSIVE)');
   Atomics.store(shared, ${COPIED}, commits);
   Atomics.notify(shared, ${COPIED});
   Atomics.wait(shared, ${COMMITS}, commits, ${CHECKPOINT_IDLE_MS});
@@ -83,10 +82,10 @@ export class ZozudDatabase {
   private readonly connection: Database.Database;
   private open = true;
   private checkpointer: Worker | undefined;
-  /** Counters shared with the checkpoint thread (COMMITS, COPIED, LOG_PAGES). */
+  /** Counters shared with the checkpoint thread (COMMITS, COPIED). */
   private checkpointShared: Int32Array | undefined;
-  /** Log length at which a commit next waits for the log to be copied whole. */
-  private restartAt = RESTART_LOG_PAGES;
+  /** Log file size past which a commit next waits for the log to be copied whole. */
+  private restartAt = RESTART_LOG_BYTES;
 
   constructor(dataDirectory: string = resolveDataDirectory(), options: DatabaseOptions = {}) {
     mkdirSync(dataDirectory, { recursive: true });
@@ -171,13 +170,13 @@ export class ZozudDatabase {
     if (shared === undefined) return;
     const commit = Atomics.add(shared, COMMITS, 1) + 1;
     Atomics.notify(shared, COMMITS);
-    const logPages = Atomics.load(shared, LOG_PAGES);
-    if (logPages < this.restartAt) {
-      if (logPages < RESTART_LOG_PAGES) this.restartAt = RESTART_LOG_PAGES;
+    const logBytes = statSync(`${this.path}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    if (logBytes <= this.restartAt) {
+      if (logBytes <= RESTART_LOG_BYTES) this.restartAt = RESTART_LOG_BYTES;
       return;
     }
     // Not at every commit should the log fail to start over (a reader in another process may hold on to it).
-    this.restartAt = logPages + RESTART_LOG_PAGES / 4;
+    this.restartAt = logBytes + RESTART_LOG_BYTES / 4;
     // A checkpoint that begins after this commit copies the whole log, for nothing is written while this waits.
     const deadline = performance.now() + RESTART_WAIT_MS;
     for (;;) {
@@ -189,7 +188,7 @@ export class ZozudDatabase {
   }
 
   private startCheckpointer(): void {
-    const shared = new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT);
+    const shared = new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT);
     const worker = new Worker(CHECKPOINTER_SOURCE, {
       eval: true,
       workerData: { driver: DRIVER_PATH, path: this.path, shared },
@@ -197,6 +196,7 @@ export class ZozudDatabase {
     this.checkpointer = worker;
     this.checkpointShared = new Int32Array(shared);
     this.connection.pragma(`wal_autocheckpoint = ${BACKSTOP_AUTOCHECKPOINT_PAGES}`);
+    this.connection.pragma(`journal_size_limit = ${RESTART_LOG_BYTES}`);
     worker.unref();
     worker.on('error', (error) => console.error(`[ZozudDatabase] Checkpoint thread failed: ${error.message}`));
     // Without the thread the main connection checkpoints as SQLite does by default.
