@@ -40,7 +40,7 @@ const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
  * when it starts over, so that the file's size tells the log's length beyond it.
  */
 const RESTART_LOG_BYTES = 16 * 1024 * 1024;
-/** The longest such a wait lasts; a thread that takes longer is left to the backstop below. */
+/** The longest such a wait lasts, so that a stalled thread cannot hold up the writer for good. */
 const RESTART_WAIT_MS = 1000;
 /**
  * While the thread runs, the main connection checkpoints on its own only past this many pages, so that the log
@@ -175,7 +175,8 @@ export class ZozudDatabase {
       if (logBytes <= RESTART_LOG_BYTES) this.restartAt = RESTART_LOG_BYTES;
       return;
     }
-    // Not at every commit should the log fail to start over (a reader in another process may hold on to it).
+    // Should the log still not start over (a reader in another process may hold on to it), the next wait comes
+    // once it has grown by a quarter more, not at every commit.
     this.restartAt = logBytes + RESTART_LOG_BYTES / 4;
     // A checkpoint that begins after this commit copies the whole log, for nothing is written while this waits.
     const deadline = performance.now() + RESTART_WAIT_MS;
