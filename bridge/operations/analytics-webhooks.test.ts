@@ -7,7 +7,7 @@ import {
   insertPublicationTarget,
   insertSnapshotRow,
 } from '../../core/test-support/analytics-fixtures.js';
-import { openTestBackend, type TestBackend } from '../../core/test-support/test-database.js';
+import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../core/test-support/test-database.js';
 import { sendRequest } from '../../core/test-support/webhook-client.js';
 import type { Experiment, MetricSnapshot, Publication } from '../../shared/records/analytics.js';
 import type { RotationResult, VariantRotationEvent } from '../../shared/records/rotation.js';
@@ -19,13 +19,13 @@ let backend: TestBackend;
 let dispatch: Dispatch;
 let campaignId: string;
 
-// The wire carries copies of plain data; left-out arguments arrive as null.
-const call = async <T>(op: string, ...args: unknown[]): Promise<T> =>
-  JSON.parse(JSON.stringify((await dispatch(op, JSON.parse(JSON.stringify(args)))) ?? null)) as T;
+// Calls travel as the wire carries them: copies of plain data.
+let call: WireCall;
 
 beforeEach(() => {
   backend = openTestBackend();
   dispatch = createDispatcher(buildOperationIndex(backend.backend));
+  call = wireCaller(dispatch);
   campaignId = insertCampaign(backend.db);
 });
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertCampaign } from '../../core/test-support/analytics-fixtures.js';
-import { openTestBackend, type TestBackend } from '../../core/test-support/test-database.js';
+import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../core/test-support/test-database.js';
 import type { AutomationJob, AutomationRun } from '../../shared/records/automation.js';
 import type { ImportedClip } from '../../shared/records/clips.js';
 import type { ContentIdea } from '../../shared/records/content.js';
@@ -13,15 +13,15 @@ let backend: TestBackend;
 let dispatch: Dispatch;
 let ravoveBase: string;
 
-// The wire carries copies of plain data; so do these calls.
-const call = async <T>(op: string, ...args: unknown[]): Promise<T> =>
-  JSON.parse(JSON.stringify((await dispatch(op, JSON.parse(JSON.stringify(args)))) ?? null)) as T;
+// Calls travel as the wire carries them: copies of plain data.
+let call: WireCall;
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   backend = openTestBackend();
   dispatch = createDispatcher(buildOperationIndex(backend.backend));
+  call = wireCaller(dispatch);
   ravoveBase = join(backend.dir, 'ravove-export');
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestBackend, type TestBackend } from '../../core/test-support/test-database.js';
+import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../core/test-support/test-database.js';
 import type { Audience, Campaign, Objective, Workspace } from '../../shared/records/campaigns.js';
 import { createDispatcher, type Dispatch } from '../dispatcher.js';
 import { buildOperationIndex } from '../operation-index.js';
@@ -7,9 +7,8 @@ import { buildOperationIndex } from '../operation-index.js';
 let backend: TestBackend;
 let dispatch: Dispatch;
 
-// The wire carries copies of plain data; so do these calls.
-const call = async <T>(op: string, ...args: unknown[]): Promise<T> =>
-  JSON.parse(JSON.stringify((await dispatch(op, JSON.parse(JSON.stringify(args)))) ?? null)) as T;
+// Calls travel as the wire carries them: copies of plain data.
+let call: WireCall;
 
 /** The new-campaign record as the campaigns screen builds it, with its references resolved on a fresh install. */
 async function formCampaign(overrides: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
@@ -41,6 +40,7 @@ async function formCampaign(overrides: Record<string, unknown> = {}): Promise<Re
 beforeEach(() => {
   backend = openTestBackend();
   dispatch = createDispatcher(buildOperationIndex(backend.backend));
+  call = wireCaller(dispatch);
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertCampaign } from '../../core/test-support/governance-rows.js';
-import { openTestBackend, type TestBackend } from '../../core/test-support/test-database.js';
+import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../core/test-support/test-database.js';
 import type { Approval, ApprovalResult } from '../../shared/records/approvals.js';
 import type { AuditEvent } from '../../shared/records/audit.js';
 import type { ContentAsset } from '../../shared/records/content.js';
@@ -12,13 +12,13 @@ let backend: TestBackend;
 let dispatch: Dispatch;
 let campaignId: string;
 
-// The wire carries copies of plain data; so do these calls.
-const call = async <T>(op: string, ...args: unknown[]): Promise<T> =>
-  JSON.parse(JSON.stringify((await dispatch(op, JSON.parse(JSON.stringify(args)))) ?? null)) as T;
+// Calls travel as the wire carries them: copies of plain data.
+let call: WireCall;
 
 beforeEach(() => {
   backend = openTestBackend();
   dispatch = createDispatcher(buildOperationIndex(backend.backend));
+  call = wireCaller(dispatch);
   campaignId = insertCampaign(backend.db);
 });
 

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Backend, type BackendOptions, buildBackend, disposeBackend } from '../../bridge/backend.js';
+import type { Dispatch } from '../../bridge/dispatcher.js';
 import { ZozudDatabase } from '../../database/zozud-database.js';
 import type { MainWindow } from '../main-window.js';
 
@@ -50,6 +51,18 @@ export function openTestBackend(options: BackendOptions = {}, window?: MainWindo
       store.cleanup();
     },
   };
+}
+
+/** An operation call as the interface makes it over the bridge. */
+export type WireCall = <T>(op: string, ...args: unknown[]) => Promise<T>;
+
+/**
+ * Calls through `dispatch` the way the wire carries a call: the arguments and the answer travel as copies of
+ * plain data (left-out arguments arrive as null), and no answer arrives as null.
+ */
+export function wireCaller(dispatch: Dispatch): WireCall {
+  return async <T>(op: string, ...args: unknown[]): Promise<T> =>
+    JSON.parse(JSON.stringify((await dispatch(op, JSON.parse(JSON.stringify(args)))) ?? null)) as T;
 }
 
 /** A window double that records what the backend did to it. */
