@@ -28,11 +28,8 @@ const PUBLICATION_FIELDS = [
   'externalUrl',
   'errorMessage',
 ] as const;
-const SNAPSHOT_FIELDS = [
-  'campaignId',
-  'sourceProvider',
-  'publicationId',
-  'metricType',
+/** A snapshot's figures, in the order of their columns. */
+export const SNAPSHOT_FIGURES = [
   'impressions',
   'views',
   'clicks',
@@ -43,6 +40,7 @@ const SNAPSHOT_FIELDS = [
   'costUsd',
   'revenueUsd',
 ] as const;
+const SNAPSHOT_FIELDS = ['campaignId', 'sourceProvider', 'publicationId', 'metricType', ...SNAPSHOT_FIGURES] as const;
 const EXPERIMENT_FIELDS = [
   'campaignId',
   'name',
@@ -53,17 +51,6 @@ const EXPERIMENT_FIELDS = [
   'variants',
   'concludedAt',
   'notes',
-] as const;
-const SNAPSHOT_FIGURES = [
-  'impressions',
-  'views',
-  'clicks',
-  'engagement',
-  'shares',
-  'comments',
-  'conversions',
-  'costUsd',
-  'revenueUsd',
 ] as const;
 
 /** A finite double as an exact fraction numerator / denominator (the denominator a power of two). */

@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { WebhookEvent, WebhookProcessResult, WebhookServerStatus } from '../shared/records/webhooks.js';
-import type { AnalyticsService } from './analytics-service.js';
+import { type AnalyticsService, SNAPSHOT_FIGURES } from './analytics-service.js';
 import type { AuditService } from './audit-service.js';
 import { canonicalJson } from './canonical-json.js';
 import { errorMessage, fromFlag, newId, nowIso, optionalText, toFlag, withoutAbsent } from './records.js';
@@ -22,17 +22,9 @@ const SIGNATURE_PREFIX = 'sha256=';
 const MISSING_SIGNATURE = 'Webhook signature missing: send X-Ruz-Signature-256 (or X-Signature)';
 const WRONG_SIGNATURE = 'Webhook signature does not verify';
 
-/** The figures of a report, in the order they are handed to the snapshot. */
-const FIGURES = [
-  'impressions',
-  'views',
-  'clicks',
-  'shares',
-  'comments',
-  'conversions',
-  'costUsd',
-  'revenueUsd',
-] as const;
+type ReportFigure = Exclude<(typeof SNAPSHOT_FIGURES)[number], 'engagement'>;
+/** The figures a report hands to the snapshot as given; engagement is read apart, as it has a fallback. */
+const FIGURES = SNAPSHOT_FIGURES.filter((name): name is ReportFigure => name !== 'engagement');
 /** A whole text that is a decimal number, optionally signed, with a fraction and an exponent. */
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -487,7 +479,7 @@ export class WebhookService {
     if (targetCampaign === undefined) return undefined;
 
     const figures = Object.fromEntries(FIGURES.map((name) => [name, safeFigure(report[name])])) as Record<
-      (typeof FIGURES)[number],
+      ReportFigure,
       number
     >;
     const engagement = Object.hasOwn(report, 'engagement')
