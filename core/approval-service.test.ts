@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZozudDatabase } from '../database/zozud-database.js';
 import { ApprovalService, calculatePayloadHash } from './approval-service.js';
-import { type AuditEventInput, AuditService } from './audit-service.js';
+import { AuditService } from './audit-service.js';
 import {
+  failingAudit,
   insertAutomationJob,
   insertCampaign,
   insertContentAsset,
@@ -432,19 +433,10 @@ describe('executeApproval refusals', () => {
 });
 
 describe('executeApproval under failure and contention', () => {
-  function failingAudit(action: string): AuditService {
-    return new (class extends AuditService {
-      override record(event: AuditEventInput) {
-        if (event.action === action) throw new Error('disk I/O error');
-        return super.record(event);
-      }
-    })(store.db);
-  }
-
   it('fails whole when the mismatch event cannot be stored, leaving the approval pending', () => {
     const assetId = insertContentAsset(store.db, campaignId);
     const approval = gate.requestApproval('CONTENT_ASSET', assetId, { hook: 'never matches' });
-    const strict = new ApprovalService(store.db, failingAudit('APPROVAL_TOCTOU_MISMATCH'));
+    const strict = new ApprovalService(store.db, failingAudit(store.db, 'APPROVAL_TOCTOU_MISMATCH'));
     expect(() => strict.executeApproval(approval.id, true)).toThrow('disk I/O error');
     expect(gate.getApprovalById(approval.id)!.status).toBe('NEEDS_REVIEW');
   });
@@ -471,7 +463,7 @@ describe('executeApproval under failure and contention', () => {
   it('keeps the decision and its copy when only the decision event cannot be stored', () => {
     const assetId = insertContentAsset(store.db, campaignId);
     const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
-    const strict = new ApprovalService(store.db, failingAudit('APPROVAL_GRANTED'));
+    const strict = new ApprovalService(store.db, failingAudit(store.db, 'APPROVAL_GRANTED'));
     expect(() => strict.executeApproval(approval.id, true)).toThrow('disk I/O error');
     expect(gate.getApprovalById(approval.id)!.status).toBe('APPROVED');
     expect(readRow(store.db, 'content_assets', assetId)!.approval_status).toBe('APPROVED');

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZozudDatabase } from '../database/zozud-database.js';
 import type { DelegationRequest, TaskExecutionResult } from '../shared/records/delegation.js';
 import { ApprovalService } from './approval-service.js';
-import { type AuditEventInput, AuditService } from './audit-service.js';
+import { AuditService } from './audit-service.js';
 import { canonicalJson } from './canonical-json.js';
 import { clampTimeout, RezAgentDelegationService } from './rez-agent-delegation-service.js';
-import { insertCampaign, readRow } from './test-support/governance-rows.js';
+import { failingAudit, insertCampaign, readRow } from './test-support/governance-rows.js';
 import { openTestDatabase, type TestDatabase } from './test-support/test-database.js';
 
 const CANCELLED = 'TASK_CANCELLED: Operation cancelled by user or signal.';
@@ -54,18 +54,9 @@ function taskStatus(id: string) {
   return readRow(store.db, 'delegated_tasks', id)!.status;
 }
 
-function failingAudit(action: string): AuditService {
-  return new (class extends AuditService {
-    override record(event: AuditEventInput) {
-      if (event.action === action) throw new Error('disk I/O error');
-      return super.record(event);
-    }
-  })(store.db);
-}
-
 /** A gate whose request event cannot be stored, after the approval row was written. */
 function failingGate(): ApprovalService {
-  return new ApprovalService(store.db, failingAudit('APPROVAL_REQUESTED'));
+  return new ApprovalService(store.db, failingAudit(store.db, 'APPROVAL_REQUESTED'));
 }
 
 /** A task that may run now: delegated without approval. */
@@ -243,7 +234,7 @@ describe('delegateTask', () => {
   });
 
   it('keeps the delegated task and its approval when only the delegation event cannot be stored', () => {
-    const failing = new RezAgentDelegationService(store.db, failingAudit('REZ_TASK_DELEGATED'), gate);
+    const failing = new RezAgentDelegationService(store.db, failingAudit(store.db, 'REZ_TASK_DELEGATED'), gate);
     extraServices.push(failing);
     expect(() => failing.delegateTask(request())).toThrow('disk I/O error');
     const [task] = service.getTasks();

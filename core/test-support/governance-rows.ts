@@ -1,7 +1,19 @@
 // Target rows for the approval gate and the delegation tests, written with SQL so those tests depend only on
-// the schema. Each helper returns the id it inserted; fields can be overridden per test.
+// the schema. Each helper returns the id it inserted; fields can be overridden per test. Also the audit double
+// those tests use to make one event fail.
 import type { SqlValue, ZozudDatabase } from '../../database/zozud-database.js';
+import { type AuditEventInput, AuditService } from '../audit-service.js';
 import { newId, nowIso } from '../records.js';
+
+/** An audit log over `db` that fails to store the events of one action, as a full or broken disk would. */
+export function failingAudit(db: ZozudDatabase, action: string): AuditService {
+  return new (class extends AuditService {
+    override record(event: AuditEventInput) {
+      if (event.action === action) throw new Error('disk I/O error');
+      return super.record(event);
+    }
+  })(db);
+}
 
 function insert(db: ZozudDatabase, table: string, values: Record<string, SqlValue>): string {
   const columns = Object.keys(values);
