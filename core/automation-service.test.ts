@@ -84,6 +84,16 @@ function executor(name: string, behave: (call: number, payload: StepPayload, sig
   return calls;
 }
 
+/** A step that always fails with `message`; returns the times of its attempts as they are made. */
+function alwaysFailing(name: string, message: string): number[] {
+  const attemptTimes: number[] = [];
+  executor(name, () => {
+    attemptTimes.push(Date.now());
+    throw new Error(message);
+  });
+  return attemptTimes;
+}
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (reason: unknown) => void;
@@ -377,11 +387,7 @@ describe('retries', () => {
 
   it('attempts a failing step three times with waits of 300 and 600 ms, then fails the run', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const attemptTimes: number[] = [];
-    executor('flaky', () => {
-      attemptTimes.push(Date.now());
-      throw new Error('boom');
-    });
+    const attemptTimes = alwaysFailing('flaky', 'boom');
     const run = service.triggerJob(
       insertJob({
         pipeline: ['flaky', 'after'],
@@ -411,11 +417,7 @@ describe('retries', () => {
 
   it('never waits more than 5000 ms under 10 retries from 1000 ms times 3', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const attemptTimes: number[] = [];
-    executor('flaky', () => {
-      attemptTimes.push(Date.now());
-      throw new Error('still failing');
-    });
+    const attemptTimes = alwaysFailing('flaky', 'still failing');
     const run = service.triggerJob(
       insertJob({ pipeline: ['flaky'], policy: { maxRetries: 10, initialBackoffMs: 1000, backoffMultiplier: 3 } }),
     );
