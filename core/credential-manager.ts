@@ -117,6 +117,11 @@ export function mapRowToCredentialReference(row: CredentialReferenceRow): Creden
  * environment variable. The one secret kept in the store, OAuth token sets, is encrypted with AES-256-GCM under
  * a key held by the OS secret store (or, where there is none, a 0600 key file beside the database).
  */
+/** A stored token that cannot be decrypted (another key, a damaged value): refused, never returned. */
+export class UnreadableTokenError extends Error {
+  override readonly name = 'UnreadableTokenError';
+}
+
 export class CredentialManager {
   private readonly selectReference: Statement;
   private readonly insertReference: Statement;
@@ -297,7 +302,7 @@ export class CredentialManager {
     const label = column === 'access_token' ? 'access token' : 'refresh token';
     const refusal = `The stored OAuth ${label} for "${provider}" cannot be decrypted; disconnect and authorise again`;
     const raw = Buffer.from(stored.slice(ENCRYPTED_TOKEN_PREFIX.length), 'base64');
-    if (raw.length < NONCE_BYTES + TAG_BYTES) throw new Error(refusal);
+    if (raw.length < NONCE_BYTES + TAG_BYTES) throw new UnreadableTokenError(refusal);
     const key = this.tokenKey();
     try {
       const decipher = createDecipheriv(CIPHER, key, raw.subarray(0, NONCE_BYTES));
@@ -308,7 +313,7 @@ export class CredentialManager {
         decipher.final(),
       ]).toString('utf8');
     } catch {
-      throw new Error(refusal);
+      throw new UnreadableTokenError(refusal);
     }
   }
 

@@ -492,6 +492,15 @@ describe('renewal, status and disconnect', () => {
     expect(makeService().getStatus()).toEqual({ connected: false });
   });
 
+  it('reports a stored set that cannot be decrypted as not connected instead of failing', () => {
+    const service = makeService();
+    storeToken(600_000);
+    store.db.exec("UPDATE oauth_tokens SET access_token = 'zozud-enc:v1:' || substr(access_token, 14, 20) || 'AAAA'");
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(service.getStatus()).toEqual({ connected: false });
+    expect(() => credentials.getOAuthToken('youtube')).toThrow('cannot be decrypted');
+  });
+
   it('disconnects: deletes the token, closes the listener, records the event even with no token', async () => {
     const service = makeService();
     expect(service.disconnect()).toBe(true);

@@ -1,9 +1,10 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { OAuthToken } from '../../shared/records/credentials.js';
 import type { YouTubeOAuthInitiation, YouTubeOAuthStatus } from '../../shared/records/youtube.js';
 import type { AuditService } from '../audit-service.js';
-import type { CredentialManager } from '../credential-manager.js';
+import { type CredentialManager, UnreadableTokenError } from '../credential-manager.js';
 import { errorMessage } from '../records.js';
 import { readSetting } from '../settings.js';
 
@@ -331,7 +332,14 @@ export class YouTubeOAuthService {
 
   getStatus(): YouTubeOAuthStatus {
     const status: YouTubeOAuthStatus = { connected: this.credentials.isOAuthTokenValid(YOUTUBE_PROVIDER) };
-    const token = this.credentials.getOAuthToken(YOUTUBE_PROVIDER);
+    let token: OAuthToken | undefined;
+    try {
+      token = this.credentials.getOAuthToken(YOUTUBE_PROVIDER);
+    } catch (error) {
+      // A set that cannot be decrypted is simply not connected; the status must not fail the interface's reads.
+      if (error instanceof UnreadableTokenError) return status;
+      throw error;
+    }
     const expiresAt = nonEmpty(token?.expiresAt);
     const scope = nonEmpty(token?.scope);
     if (expiresAt !== undefined) status.expiresAt = expiresAt;
