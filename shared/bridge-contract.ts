@@ -1,6 +1,7 @@
 // The one declaration of every request-and-response operation between the interface and the backend.
 // Signatures read synchronously; the interface's `zozudApi` wraps each in a Promise.
 
+import { SHELL_DATA_OPERATION_NAMES, type ShellDataOperations } from './contract/shell-data.js';
 import type { Experiment, MetricSnapshot, NewPublication, Publication } from './records/analytics.js';
 import type { Approval, ApprovalResult } from './records/approvals.js';
 import type { AuditEvent } from './records/audit.js';
@@ -50,7 +51,14 @@ import type { YouTubeOAuthInitiation, YouTubeOAuthStatus } from './records/youtu
 /** The empty value that crosses the bridge for "nothing". */
 export type Nothing = null;
 
-export interface BridgeContract {
+/**
+ * The operations the interface's screens added later live in `contract/`, one file per area; each adds its
+ * interface to the `extends` list below and its names to `OPERATION_NAMES`.
+ */
+export interface BridgeContract extends CoreOperations, ShellDataOperations {}
+
+/** The first operations, one per backend call the screens were first built on. */
+export interface CoreOperations {
   // System
   getSystemStatus(): SystemStatus;
   // Audit log
@@ -143,8 +151,7 @@ export interface BridgeContract {
 
 export type OperationName = keyof BridgeContract;
 
-/** Every operation name, in declaration order (the interface builds `zozudApi` from it). */
-export const OPERATION_NAMES = [
+const CORE_OPERATION_NAMES = [
   'getSystemStatus',
   'getAuditEvents',
   'getCredentialReferences',
@@ -213,7 +220,10 @@ export const OPERATION_NAMES = [
   'convertClipToIdea',
   'parseDeepLinkUrl',
   'getEcosystemDescriptor',
-] as const satisfies readonly OperationName[];
+] as const satisfies readonly (keyof CoreOperations)[];
+
+/** Every operation name, in declaration order (the interface builds `zozudApi` from it). */
+export const OPERATION_NAMES = [...CORE_OPERATION_NAMES, ...SHELL_DATA_OPERATION_NAMES] as const;
 
 // Fails to compile when an operation is declared above but missing from OPERATION_NAMES.
 type MissingOperation = Exclude<OperationName, (typeof OPERATION_NAMES)[number]>;
