@@ -120,34 +120,6 @@ function refusal(error: string): ListenerAnswer {
   return { status: 400, body: JSON.stringify({ success: false, error }) };
 }
 
-interface Savepoint {
-  /** Runs `work` behind the savepoint: kept when it returns, undone (and the failure passed on) when it throws. */
-  around<T>(work: () => T): T;
-}
-
-function savepoint(db: ZozudDatabase, name: string): Savepoint {
-  const open = db.prepare(`SAVEPOINT ${name}`);
-  const release = db.prepare(`RELEASE ${name}`);
-  const undo = db.prepare(`ROLLBACK TO ${name}`);
-  return {
-    around<T>(work: () => T): T {
-      open.run();
-      try {
-        const result = work();
-        release.run();
-        return result;
-      } catch (error) {
-        // A failure that cost the whole transaction (disk full, I/O error) leaves no savepoint to return to.
-        if (db.inTransaction) {
-          undo.run();
-          release.run();
-        }
-        throw error;
-      }
-    },
-  };
-}
-
 export function mapRowToWebhookEvent(row: DbRow): WebhookEvent {
   return withoutAbsent({
     id: String(row.id),
@@ -195,7 +167,8 @@ export class WebhookService {
   private readonly insertEvent: Statement;
   private readonly markFailed: Statement;
   private readonly selectEvents: Statement;
-  private readonly processingSavepoint: Savepoint;
+  /** A report's processing, behind a savepoint of its own inside the transaction that stores its event row. */
+  private readonly processInSavepoint: (delivery: Delivery, eventId: string, verified: boolean) => WebhookProcessResult;
   private readonly ingestInTransaction: (delivery: Delivery) => WebhookProcessResult;
   private readonly ingestBatch: (deliveries: Delivery[]) => (WebhookProcessResult | Error)[];
   private pending: PendingReport[] = [];
@@ -223,7 +196,9 @@ export class WebhookService {
     );
     this.markFailed = db.prepare("UPDATE webhook_events SET status = 'FAILED', error_message = ? WHERE id = ?");
     this.selectEvents = db.prepare('SELECT * FROM webhook_events ORDER BY received_at DESC, rowid DESC LIMIT ?');
-    this.processingSavepoint = savepoint(db, 'webhook_processing');
+    this.processInSavepoint = db.transaction((delivery: Delivery, eventId: string, verified: boolean) =>
+      this.process(delivery, eventId, verified),
+    );
     this.ingestInTransaction = db.transaction((delivery: Delivery) => this.ingest(delivery));
     // A report whose event row cannot be stored fails alone; the others of the batch go on. Without a savepoint
     // of its own: the failed insert undoes itself, and a savepoint per report would cost more than the insert.
@@ -446,7 +421,7 @@ export class WebhookService {
     }
 
     try {
-      return this.processingSavepoint.around(() => this.process(delivery, eventId, verified));
+      return this.processInSavepoint(delivery, eventId, verified);
     } catch (error) {
       if (!this.db.inTransaction) throw error;
       return this.fail(eventId, provider, errorMessage(error));

@@ -476,6 +476,77 @@ describe('transaction', () => {
   });
 });
 
+describe('nested transactions', () => {
+  const insertWorkspace = (db: ZozudDatabase, id: string) =>
+    db
+      .prepare('INSERT INTO workspaces (id, name, slug, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+      .run(id, id, id, NOW, NOW);
+  const workspaceIds = (db: ZozudDatabase) =>
+    db
+      .prepare('SELECT id FROM workspaces ORDER BY id')
+      .all<{ id: string }>()
+      .map((row) => row.id);
+
+  it('a failed inner transaction undoes only its own part; the outer one goes on and commits', () => {
+    const db = openStore();
+    const inner = db.transaction((id: string) => {
+      insertWorkspace(db, id);
+      throw new Error('inner failed');
+    });
+    const outer = db.transaction(() => {
+      insertWorkspace(db, 'outer-before');
+      expect(() => inner('inner')).toThrow('inner failed');
+      expect(db.inTransaction).toBe(true);
+      insertWorkspace(db, 'outer-after');
+    });
+    outer();
+    expect(workspaceIds(db)).toEqual(['outer-after', 'outer-before']);
+    expect(db.inTransaction).toBe(false);
+  });
+
+  it('a committed inner transaction is undone with the outer one that fails', () => {
+    const db = openStore();
+    const inner = db.transaction(() => insertWorkspace(db, 'inner'));
+    expect(() =>
+      db.transaction(() => {
+        inner();
+        throw new Error('outer failed');
+      })(),
+    ).toThrow('outer failed');
+    expect(workspaceIds(db)).toEqual([]);
+  });
+
+  it('refuses an async function at once, before it runs', () => {
+    const db = openStore();
+    let ran = false;
+    expect(() =>
+      db.transaction(async () => {
+        ran = true;
+        insertWorkspace(db, 'never');
+      }),
+    ).toThrow(/synchronous work only/);
+    expect(ran).toBe(false);
+    expect(workspaceIds(db)).toEqual([]);
+  });
+
+  it('refuses work that returns a promise, keeps none of its writes and leaves no transaction open', () => {
+    const db = openStore();
+    const deferred = db.transaction(() => {
+      insertWorkspace(db, 'before-await');
+      return Promise.resolve('later');
+    });
+    expect(() => deferred()).toThrow(/synchronous work only/);
+    expect(db.inTransaction).toBe(false);
+    expect(workspaceIds(db)).toEqual([]);
+    // Nested, the refusal undoes the inner part only.
+    db.transaction(() => {
+      insertWorkspace(db, 'outer');
+      expect(() => deferred()).toThrow(/synchronous work only/);
+    })();
+    expect(workspaceIds(db)).toEqual(['outer']);
+  });
+});
+
 describe('close', () => {
   it('clears the open flag and a second call does nothing', () => {
     const db = openStore();
@@ -527,6 +598,25 @@ describe('background checkpoints', () => {
     expect(autocheckpoint(db)).toEqual({ wal_autocheckpoint: 1000 });
     db.transaction(() => insertCampaignChain(db))();
     expect(countRows(db, 'campaigns')).toBe(1);
+  });
+
+  it('wakes the thread once per transaction committed, not for its nested ones', () => {
+    const { db } = openWithCheckpoints();
+    // biome-ignore lint/complexity/useLiteralKeys: the counters shared with the thread are the store's own
+    const commits = () => Atomics.load(db['checkpointShared'] as Int32Array, 0);
+    const inner = db.transaction(() => insertCampaignChain(db, 'inner'));
+    db.transaction(() => {
+      insertCampaignChain(db, 'outer');
+      inner();
+    })();
+    expect(commits()).toBe(1);
+    expect(() =>
+      db.transaction(() => {
+        insertCampaignChain(db, 'undone');
+        throw new Error('stop');
+      })(),
+    ).toThrow('stop');
+    expect(commits()).toBe(1);
   });
 
   it('ends the thread on close', async () => {

@@ -71,6 +71,17 @@ for (;;) {
 `;
 const DRIVER_PATH = createRequire(import.meta.url).resolve('better-sqlite3');
 
+const ASYNC_TRANSACTION =
+  'A transaction runs synchronous work only: work that returns a promise would commit before it has finished';
+
+function isAsyncFunction(work: (...args: never[]) => unknown): boolean {
+  return work.constructor.name === 'AsyncFunction';
+}
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
+
 /** `ZOZUD_DATA_DIR` when set and not empty, else ".zozud" under the working directory. */
 export function resolveDataDirectory(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.ZOZUD_DATA_DIR;
@@ -135,25 +146,23 @@ export class ZozudDatabase {
   }
 
   /**
-   * Wraps `work` so that each call runs inside one transaction: everything it wrote is rolled back
-   * when it throws, and the first failure reaches the caller unchanged. Transactions do not nest.
+   * Wraps `work` so that each call runs inside one transaction: everything it wrote is rolled back when it
+   * throws, and the first failure reaches the caller unchanged. Called inside another transaction it runs behind
+   * a savepoint, so that its failure undoes only its own part. The work must be synchronous: a transaction cannot
+   * stay open across an `await`, so work that returns a promise is refused and nothing it wrote is kept.
    */
   transaction<A extends unknown[], R>(work: (...args: A) => R): (...args: A) => R {
+    if (isAsyncFunction(work)) throw new TypeError(ASYNC_TRANSACTION);
+    const run = this.connection.transaction((...args: A): R => {
+      const result = work(...args);
+      if (isPromiseLike(result)) throw new TypeError(ASYNC_TRANSACTION);
+      return result;
+    });
     return (...args: A): R => {
-      this.connection.exec('BEGIN TRANSACTION;');
-      try {
-        const result = work(...args);
-        this.connection.exec('COMMIT;');
-        this.signalCommit();
-        return result;
-      } catch (error) {
-        try {
-          this.connection.exec('ROLLBACK;');
-        } catch {
-          // The first failure is the one that matters to the caller.
-        }
-        throw error;
-      }
+      const outermost = !this.connection.inTransaction;
+      const result = run(...args);
+      if (outermost) this.signalCommit();
+      return result;
     };
   }
 
