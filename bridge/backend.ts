@@ -14,6 +14,7 @@ import { IntegrationRegistry } from '../core/integration-registry.js';
 import type { MainWindow } from '../core/main-window.js';
 import { ProductKnowledgeService } from '../core/product-knowledge-service.js';
 import { RavoveAdapter } from '../core/providers/ravove-adapter.js';
+import { type ExternalOpener, SystemBrowser } from '../core/providers/system-browser.js';
 import { XProvider } from '../core/providers/x-provider.js';
 import { YouTubeOAuthService } from '../core/providers/youtube-oauth-service.js';
 import { RezAgentDelegationService } from '../core/rez-agent-delegation-service.js';
@@ -33,6 +34,8 @@ export interface BackendOptions {
    * "video"); clips are read from OUTPUT under it when that folder exists.
    */
   ravoveExportPath?: string;
+  /** How web addresses reach the user's browser (default: the desktop's opener); tests pass a recorder. */
+  openExternal?: ExternalOpener;
 }
 
 /** The twenty services, built once over the one store. */
@@ -58,6 +61,8 @@ export interface Backend {
   rotation: VariantRotationService;
   deepLinks: DeepLinkService;
   delegation: RezAgentDelegationService;
+  /** Not a service of its own: the desktop's web browser, behind the address check. */
+  browser: SystemBrowser;
 }
 
 /** Builds every service in the fixed order; several constructors do their start-up work at once. */
@@ -82,6 +87,7 @@ export function buildBackend(db: ZozudDatabase, window: MainWindow | undefined, 
   const rotation = new VariantRotationService(db, audit);
   const deepLinks = new DeepLinkService(db, window);
   const delegation = new RezAgentDelegationService(db, audit, approvals);
+  const browser = new SystemBrowser(options.openExternal);
   return {
     db,
     audit,
@@ -104,6 +110,7 @@ export function buildBackend(db: ZozudDatabase, window: MainWindow | undefined, 
     rotation,
     deepLinks,
     delegation,
+    browser,
   };
 }
 

@@ -4,6 +4,7 @@ import { automationClipOperations } from './operations/automation-clips.js';
 import { campaignContentOperations } from './operations/campaigns-content.js';
 import { coreRecordOperations } from './operations/core-records.js';
 import { deepLinkOperations } from './operations/deep-links.js';
+import { desktopOperations } from './operations/desktop.js';
 import { governanceOperations } from './operations/governance.js';
 import type { OperationHandlers } from './operations/handler-types.js';
 import { publishingOperations } from './operations/publishing.js';
@@ -18,5 +19,6 @@ export function buildOperationIndex(backend: Backend): Partial<OperationHandlers
     ...analyticsWebhookOperations(backend),
     ...publishingOperations(backend),
     ...deepLinkOperations(backend),
+    ...desktopOperations(backend),
   };
 }

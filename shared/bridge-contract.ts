@@ -1,6 +1,7 @@
 // The one declaration of every request-and-response operation between the interface and the backend.
 // Signatures read synchronously; the interface's `zozudApi` wraps each in a Promise.
 
+import { DESKTOP_OPERATION_NAMES, type DesktopOperations } from './contract/desktop.js';
 import { SHELL_DATA_OPERATION_NAMES, type ShellDataOperations } from './contract/shell-data.js';
 import type { Experiment, MetricSnapshot, NewPublication, Publication } from './records/analytics.js';
 import type { Approval, ApprovalResult } from './records/approvals.js';
@@ -55,7 +56,7 @@ export type Nothing = null;
  * The operations the interface's screens added later live in `contract/`, one file per area; each adds its
  * interface to the `extends` list below and its names to `OPERATION_NAMES`.
  */
-export interface BridgeContract extends CoreOperations, ShellDataOperations {}
+export interface BridgeContract extends CoreOperations, ShellDataOperations, DesktopOperations {}
 
 /** The first operations, one per backend call the screens were first built on. */
 export interface CoreOperations {
@@ -223,7 +224,11 @@ const CORE_OPERATION_NAMES = [
 ] as const satisfies readonly (keyof CoreOperations)[];
 
 /** Every operation name, in declaration order (the interface builds `zozudApi` from it). */
-export const OPERATION_NAMES = [...CORE_OPERATION_NAMES, ...SHELL_DATA_OPERATION_NAMES] as const;
+export const OPERATION_NAMES = [
+  ...CORE_OPERATION_NAMES,
+  ...SHELL_DATA_OPERATION_NAMES,
+  ...DESKTOP_OPERATION_NAMES,
+] as const;
 
 // Fails to compile when an operation is declared above but missing from OPERATION_NAMES.
 type MissingOperation = Exclude<OperationName, (typeof OPERATION_NAMES)[number]>;

@@ -80,3 +80,16 @@ export const SETTINGS = {
 } as const satisfies Record<string, SettingDefinition>;
 
 export type SettingName = keyof typeof SETTINGS;
+
+type SecretSettingName = {
+  [K in SettingName]: (typeof SETTINGS)[K] extends { secret: true } ? K : never;
+}[SettingName];
+
+/** The settings the interface may read: every one that is not a secret. */
+export type PublicSettingName = Exclude<SettingName, SecretSettingName>;
+
+export type PublicSettings = Record<PublicSettingName, string>;
+
+export const PUBLIC_SETTING_NAMES = (Object.keys(SETTINGS) as SettingName[]).filter(
+  (name): name is PublicSettingName => !(SETTINGS[name] as SettingDefinition).secret,
+);
