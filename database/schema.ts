@@ -1,6 +1,6 @@
 /**
- * The schema script run at every open. Each statement only creates what is missing, so running it
- * on an existing file changes nothing; an existing table is never altered.
+ * The first schema: migration 1 (`migrations.ts`), which later schema changes build on and never alter. Each
+ * statement only creates what is missing, so a file that already holds some of these tables keeps them as they are.
  *
  * Timestamps are ISO-8601 text written by the program, except where a column default supplies
  * SQLite's own CURRENT_TIMESTAMP form (experiments and their variants).

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { SCHEMA_V1 } from './schema.js';
+import { migrate, readSchemaVersion, refuseNewerSchema } from './migrations.js';
 
 /** A value that SQLite can bind to a positional parameter. */
 export type SqlValue = string | number | bigint | Buffer | null;
@@ -20,8 +20,6 @@ export interface Statement {
   /** Runs a statement without rows and reports how many rows it changed. */
   run(...params: SqlValue[]): { changes: number };
 }
-
-const SCHEMA_VERSION = 1;
 
 export interface DatabaseOptions {
   /**
@@ -103,19 +101,14 @@ export class ZozudDatabase {
     this.path = join(dataDirectory, 'zozud.db');
     this.connection = new Database(this.path);
     try {
+      // Read before anything is set: a file from a newer version must be left exactly as it is.
+      const version = readSchemaVersion(this.connection);
+      refuseNewerSchema(version, this.path);
       this.connection.pragma('journal_mode = WAL');
       this.connection.pragma('foreign_keys = ON');
       // No fsync per commit: in WAL mode a commit survives the process dying; a power cut may undo the last ones.
       this.connection.pragma('synchronous = NORMAL');
-      this.connection.exec(SCHEMA_V1);
-      const recorded = this.connection
-        .prepare('SELECT version FROM schema_version WHERE version = ?')
-        .get(SCHEMA_VERSION);
-      if (!recorded) {
-        this.connection
-          .prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)')
-          .run(SCHEMA_VERSION, new Date().toISOString());
-      }
+      migrate(this.connection, { from: version });
     } catch (error) {
       this.connection.close();
       throw error;

@@ -1,0 +1,77 @@
+import type Database from 'better-sqlite3';
+import { SCHEMA_V1 } from './schema.js';
+
+/** One change of the schema, given the raw connection; it runs inside the transaction that records it. */
+export type Migration = (connection: Database.Database) => void;
+
+/**
+ * The schema's history: entry N takes a data file from version N to version N + 1, and a file's version is its
+ * `PRAGMA user_version`.
+ *
+ * To change the schema, append a function here and a test for it in `migrations.test.ts` (build the file at the
+ * version before with `openStoreAtVersion` from `test-support/schema-migrations.ts`, fill it, open it, check the
+ * data kept). Never edit, reorder or remove an entry once it has shipped, and never change `SCHEMA_V1`: data
+ * files out there have already run them. Pending migrations run in order in one transaction, so a failing one
+ * leaves the file at its old version. Foreign-key enforcement cannot be switched off inside a transaction, so a
+ * table is rebuilt under a new name, copied, and the old one dropped only when nothing references it.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  // 1: the first schema.
+  (connection) => connection.exec(SCHEMA_V1),
+];
+
+export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * The file's schema version. Files written before versions were counted in `user_version` hold the first schema
+ * with its row in `schema_version`: those are at version 1.
+ */
+export function readSchemaVersion(connection: Database.Database): number {
+  const counted = connection.pragma('user_version', { simple: true }) as number;
+  if (counted !== 0) return counted;
+  const versionTable = connection
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'")
+    .get();
+  if (!versionTable) return 0;
+  return connection.prepare('SELECT 1 FROM schema_version WHERE version = 1').get() ? 1 : 0;
+}
+
+/** Refuses, before anything is written, a data file made by a newer version of the program. */
+export function refuseNewerSchema(version: number, path: string, latest = LATEST_SCHEMA_VERSION): void {
+  if (version <= latest) return;
+  throw new Error(
+    `The data file ${path} comes from a newer version of Zozud (schema version ${version}; this version knows ` +
+      `up to ${latest}). It was left untouched: open it with that version or a later one.`,
+  );
+}
+
+export interface MigrateOptions {
+  /** The version the file stands at, as `readSchemaVersion` told it. */
+  from: number;
+  /** The version to stop at; the latest by default. */
+  to?: number;
+  migrations?: readonly Migration[];
+}
+
+/**
+ * Runs the migrations after `from` up to `to`, in order, in one transaction, each with its row in
+ * `schema_version`, and moves `user_version` on. A file already there is not written to.
+ */
+export function migrate(connection: Database.Database, options: MigrateOptions): void {
+  const migrations = options.migrations ?? MIGRATIONS;
+  const { from } = options;
+  const to = options.to ?? migrations.length;
+  const counted = connection.pragma('user_version', { simple: true }) as number;
+  if (from >= to && counted === from) return;
+  const record = () => connection.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)');
+  connection.transaction(() => {
+    const appliedAt = new Date().toISOString();
+    for (let version = from + 1; version <= to; version++) {
+      const migration = migrations[version - 1];
+      if (!migration) throw new Error(`No migration to schema version ${version}`);
+      migration(connection);
+      record().run(version, appliedAt);
+    }
+    connection.pragma(`user_version = ${Math.max(from, to)}`);
+  })();
+}
