@@ -1,4 +1,5 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
+import { DAY_MS, utcDate } from '../shared/dates.js';
 import { isCampaignTransitionAllowed } from '../shared/lifecycle.js';
 import type {
   Audience,
@@ -44,7 +45,6 @@ const DEFAULT_AUDIENCE: Omit<NewAudience, 'workspaceId'> = {
 };
 
 const DEFAULT_OBJECTIVE_DAYS = 90;
-const DAY_MS = 86_400_000;
 
 const CAMPAIGN_FIELDS = [
   'workspaceId',
@@ -160,10 +160,6 @@ export function mapRowToCampaign(row: DbRow): Campaign {
 /** A status as it appears in a refusal: texts as they are, anything else as JSON. */
 function describeStatus(value: unknown): string {
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
-}
-
-function utcDate(epochMs: number): string {
-  return new Date(epochMs).toISOString().slice(0, 10);
 }
 
 /** Workspaces, audiences, objectives and campaigns, and the guard of the campaign lifecycle. */

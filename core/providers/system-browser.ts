@@ -1,36 +1,20 @@
 // Opens web addresses in the user's own browser through the desktop's opener, never inside the app window.
 import { spawn } from 'node:child_process';
+import { webAddressProblem } from '../../shared/web-address.js';
 
 /** Hands one checked address to the desktop; resolves once the opener has started. */
 export type ExternalOpener = (address: string) => Promise<void>;
 
 /**
- * The address as the opener will receive it, or a failure saying why it is refused. Only absolute http: and
- * https: addresses with a host pass: anything else (file:, javascript:, other schemes, relative paths, text that
- * an opener could read as a flag) never reaches the desktop.
+ * The address as the opener will receive it, or a failure saying why it is refused: anything but an absolute
+ * http: or https: address (file:, javascript:, other schemes, relative paths, text an opener could read as a
+ * flag) never reaches the desktop.
  */
 export function checkExternalAddress(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') {
-    throw new Error('Only http and https web addresses can be opened: no address was given.');
-  }
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    throw new Error(`Only http and https web addresses can be opened: "${shorten(value)}" is not a web address.`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`Only http and https web addresses can be opened, not ${shorten(parsed.protocol)} addresses.`);
-  }
-  if (parsed.hostname === '') {
-    throw new Error(`Only http and https web addresses can be opened: "${shorten(value)}" names no host.`);
-  }
+  const problem = webAddressProblem(value);
+  if (problem !== undefined) throw new Error(`Only http and https web addresses can be opened: ${problem}.`);
   // The serialised form: percent-encoded, no white space or control characters, always beginning with "http".
-  return parsed.href;
-}
-
-function shorten(text: string): string {
-  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+  return new URL(value as string).href;
 }
 
 interface OpenerCommand {
