@@ -8,6 +8,7 @@ import { desktopOperations } from './operations/desktop.js';
 import { governanceOperations } from './operations/governance.js';
 import type { OperationHandlers } from './operations/handler-types.js';
 import { publishingOperations } from './operations/publishing.js';
+import { youTubeConsentOperations } from './operations/youtube-consent.js';
 
 /** Maps every bridge operation to its service call, with the adaptations each group documents. */
 export function buildOperationIndex(backend: Backend): Partial<OperationHandlers> {
@@ -20,5 +21,6 @@ export function buildOperationIndex(backend: Backend): Partial<OperationHandlers
     ...publishingOperations(backend),
     ...deepLinkOperations(backend),
     ...desktopOperations(backend),
+    ...youTubeConsentOperations(backend),
   };
 }

@@ -3,6 +3,7 @@
 
 import { DESKTOP_OPERATION_NAMES, type DesktopOperations } from './contract/desktop.js';
 import { SHELL_DATA_OPERATION_NAMES, type ShellDataOperations } from './contract/shell-data.js';
+import { YOUTUBE_CONSENT_OPERATION_NAMES, type YouTubeConsentOperations } from './contract/youtube-consent.js';
 import type { Experiment, MetricSnapshot, NewPublication, Publication } from './records/analytics.js';
 import type { Approval, ApprovalResult } from './records/approvals.js';
 import type { AuditEvent } from './records/audit.js';
@@ -47,7 +48,7 @@ import type { RotationResult, VariantRotationEvent } from './records/rotation.js
 import type { SystemStatus } from './records/system.js';
 import type { WebhookEvent, WebhookProcessResult, WebhookServerStatus } from './records/webhooks.js';
 import type { PublicationThreadItem, XThreadRequest, XThreadScheduleResult } from './records/x-threads.js';
-import type { YouTubeOAuthInitiation, YouTubeOAuthStatus } from './records/youtube.js';
+import type { YouTubeOAuthCallbackResult, YouTubeOAuthInitiation, YouTubeOAuthStatus } from './records/youtube.js';
 
 /** The empty value that crosses the bridge for "nothing". */
 export type Nothing = null;
@@ -56,7 +57,11 @@ export type Nothing = null;
  * The operations the interface's screens added later live in `contract/`, one file per area; each adds its
  * interface to the `extends` list below and its names to `OPERATION_NAMES`.
  */
-export interface BridgeContract extends CoreOperations, ShellDataOperations, DesktopOperations {}
+export interface BridgeContract
+  extends CoreOperations,
+    ShellDataOperations,
+    DesktopOperations,
+    YouTubeConsentOperations {}
 
 /** The first operations, one per backend call the screens were first built on. */
 export interface CoreOperations {
@@ -119,7 +124,7 @@ export interface CoreOperations {
   testIntegration(integrationId: string): IntegrationTestResult;
   // YouTube authorisation
   initiateYouTubeOAuth(clientId?: string, clientSecret?: string): Promise<YouTubeOAuthInitiation>;
-  handleYouTubeOAuthCallback(code: string): Promise<{ success: boolean }>;
+  handleYouTubeOAuthCallback(code: string): Promise<YouTubeOAuthCallbackResult>;
   getYouTubeOAuthStatus(): YouTubeOAuthStatus;
   disconnectYouTubeOAuth(): boolean;
   // X thread publishing
@@ -228,6 +233,7 @@ export const OPERATION_NAMES = [
   ...CORE_OPERATION_NAMES,
   ...SHELL_DATA_OPERATION_NAMES,
   ...DESKTOP_OPERATION_NAMES,
+  ...YOUTUBE_CONSENT_OPERATION_NAMES,
 ] as const;
 
 // Fails to compile when an operation is declared above but missing from OPERATION_NAMES.

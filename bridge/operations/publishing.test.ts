@@ -32,28 +32,46 @@ afterEach(async () => {
 });
 
 describe('YouTube operations', () => {
-  it('connects with placeholder tokens, reports the status, and disconnects', async () => {
-    const started = (await call('initiateYouTubeOAuth', ['abc', 'typed-secret'])) as Record<string, unknown>;
-    expect(Object.keys(started)).toEqual(['authUrl', 'loopbackPort']);
-    expect(JSON.stringify(started)).not.toContain('typed-secret');
+  it('without any client configured, makes a demo connection, says so, and disconnects', async () => {
+    const started = (await call('initiateYouTubeOAuth', ['', ''])) as Record<string, unknown>;
+    expect(Object.keys(started)).toEqual(['authUrl', 'loopbackPort', 'demo']);
+    expect(started.demo).toBe(true);
 
     const answer = await call('handleYouTubeOAuthCallback', ['dev-code']);
-    expect(answer).toStrictEqual({ success: true });
+    expect(answer).toStrictEqual({ success: true, demo: true });
 
     const status = (await call('getYouTubeOAuthStatus', [])) as Record<string, unknown>;
-    expect(status).toMatchObject({ connected: true, scope: expect.stringContaining('youtube.upload') });
+    expect(status).toMatchObject({
+      connected: true,
+      demo: true,
+      scope: expect.stringContaining('youtube.upload'),
+      consent: { state: 'CONNECTED' },
+    });
     expect(Date.parse(status.expiresAt as string)).toBeGreaterThan(Date.now() + 3_500_000);
 
     await expect(call('disconnectYouTubeOAuth', [])).resolves.toBe(true);
-    await expect(call('getYouTubeOAuthStatus', [])).resolves.toStrictEqual({ connected: false });
+    await expect(call('getYouTubeOAuthStatus', [])).resolves.toMatchObject({ connected: false, demo: false });
   });
 
-  it.each([[''], [null]])('connects with placeholder tokens for any code, even %j', async (code) => {
-    await expect(call('handleYouTubeOAuthCallback', [code])).resolves.toStrictEqual({ success: true });
-    await expect(call('getYouTubeOAuthStatus', [])).resolves.toMatchObject({ connected: true });
+  it('keeps a typed secret out of the answer, and cancels the waiting consent', async () => {
+    const started = (await call('initiateYouTubeOAuth', ['abc', 'typed-secret'])) as Record<string, unknown>;
+    expect(started.demo).toBe(false);
+    expect(JSON.stringify(started)).not.toContain('typed-secret');
+    await expect(call('getYouTubeOAuthStatus', [])).resolves.toMatchObject({ consent: { state: 'WAITING' } });
+    await expect(call('cancelYouTubeOAuth', [])).resolves.toBe(true);
+    await expect(call('getYouTubeOAuthStatus', [])).resolves.toMatchObject({
+      connected: false,
+      consent: { state: 'CANCELLED' },
+    });
+    expect(JSON.stringify(await call('getAuditEvents', [-1]))).not.toContain('typed-secret');
   });
 
-  it('exchanges against the fixed redirect address and the configured client when fields are left empty', async () => {
+  it.each([[''], [null]])('in the demo, connects for any code, even %j', async (code) => {
+    await expect(call('handleYouTubeOAuthCallback', [code])).resolves.toStrictEqual({ success: true, demo: true });
+    await expect(call('getYouTubeOAuthStatus', [])).resolves.toMatchObject({ connected: true, demo: true });
+  });
+
+  it('exchanges against the redirect address of the flow and the configured client when fields are left empty', async () => {
     const received: URLSearchParams[] = [];
     const endpoint = createServer((request, response) => {
       let body = '';
@@ -72,11 +90,12 @@ describe('YouTube operations', () => {
       process.env.YOUTUBE_CLIENT_SECRET = 'env-secret';
       process.env.YOUTUBE_TOKEN_ENDPOINT = `http://127.0.0.1:${(endpoint.address() as AddressInfo).port}/token`;
 
-      await call('initiateYouTubeOAuth', ['', '']);
+      const started = (await call('initiateYouTubeOAuth', ['', ''])) as { loopbackPort: number; demo: boolean };
+      expect(started.demo).toBe(false);
       await expect(call('handleYouTubeOAuthCallback', ['dev-code'])).resolves.toStrictEqual({ success: true });
 
       expect(received).toHaveLength(1);
-      expect(received[0]!.get('redirect_uri')).toBe('http://localhost:8585/oauth2callback');
+      expect(received[0]!.get('redirect_uri')).toBe(`http://localhost:${started.loopbackPort}/oauth2callback`);
       expect(received[0]!.get('client_id')).toBe('env-client');
       expect(received[0]!.get('client_secret')).toBe('env-secret');
       expect(received[0]!.get('code_verifier')).toMatch(/^[A-Za-z0-9_-]{43}$/);

@@ -1,14 +1,11 @@
-import { YOUTUBE_REDIRECT_PORT, youTubeRedirectUri } from '../../core/providers/youtube-oauth-service.js';
 import type { Backend } from '../backend.js';
 import type { OperationHandlers } from './handler-types.js';
 
 export function publishingOperations(backend: Backend) {
   return {
     initiateYouTubeOAuth: (clientId, clientSecret) => backend.youtube.initiateOAuthFlow(clientId, clientSecret),
-    // The interface hands over the code itself; the redirect address is the app's fixed one.
-    handleYouTubeOAuthCallback: async (code) => ({
-      success: await backend.youtube.exchangeCodeForTokens(code, youTubeRedirectUri(YOUTUBE_REDIRECT_PORT)),
-    }),
+    // The interface hands over the code itself, for the redirect address of the flow it started.
+    handleYouTubeOAuthCallback: (code) => backend.youtube.handleCallbackCode(code),
     getYouTubeOAuthStatus: () => backend.youtube.getStatus(),
     disconnectYouTubeOAuth: () => backend.youtube.disconnect(),
     scheduleXThread: (request) => backend.x.scheduleThread(backend.db, request),

@@ -6,7 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuditService } from '../audit-service.js';
 import { CredentialManager, type SecretStoreEntry } from '../credential-manager.js';
 import { openTestDatabase, type TestDatabase } from '../test-support/test-database.js';
-import { YOUTUBE_SCOPES, YouTubeOAuthService, youTubeRedirectUri } from './youtube-oauth-service.js';
+import {
+  DEMO_ACCOUNT_ID,
+  escapeHtml,
+  YOUTUBE_SCOPES,
+  YouTubeOAuthService,
+  youTubeRedirectUri,
+} from './youtube-oauth-service.js';
 
 interface RecordedRequest {
   method: string;
@@ -145,7 +151,8 @@ describe('consent address', () => {
     const initiated = audit.getEvents(-1).filter((event) => event.action === 'YOUTUBE_OAUTH_INITIATED');
     expect(initiated).toHaveLength(2);
     expect(initiated[0]).toMatchObject({ actor: 'user', targetType: 'INTEGRATION', targetId: 'youtube' });
-    expect(JSON.parse(initiated[0]!.metadataJson!)).toEqual({ port: second.loopbackPort });
+    expect(JSON.parse(initiated[0]!.metadataJson!)).toEqual({ port: second.loopbackPort, demo: false });
+    expect(first.demo).toBe(false);
   });
 
   it('fails with the platform error when the port is taken, and records nothing', async () => {
@@ -192,13 +199,15 @@ describe('redirect listener', () => {
     if (status !== 404) expect(answer.contentType).toBe('text/html');
     expect(answer.body).not.toContain('<script>');
     expect(credentials.getOAuthToken('youtube')).toBeUndefined();
-    // The listener keeps serving after a refusal.
-    expect((await visit(loopbackPort, '/nothing')).status).toBe(404);
+    // A forged or incomplete redirect leaves the consent waiting; the provider's own refusal ends it.
+    const endsTheConsent = _label === 'an error with markup';
+    expect(await canConnect(loopbackPort)).toBe(!endsTheConsent);
+    expect(service.getStatus().consent?.state).toBe(endsTheConsent ? 'FAILED' : 'WAITING');
   });
 
   it('answers other methods by the same rules as a redirect', async () => {
     const service = makeService();
-    const { authUrl, loopbackPort } = await service.initiateOAuthFlow('abc', 'shh');
+    const { authUrl, loopbackPort } = await service.initiateOAuthFlow('', '');
     expect((await visit(loopbackPort, '/elsewhere', 'POST')).status).toBe(404);
     expect((await visit(loopbackPort, '/oauth2callback?code=c&state=bad', 'POST')).status).toBe(403);
     expect(credentials.getOAuthToken('youtube')).toBeUndefined();
@@ -214,9 +223,10 @@ describe('redirect listener', () => {
     expect(credentials.getOAuthToken('youtube')).toBeUndefined();
   });
 
-  it('stores placeholder tokens for the right state, shows the connected page and closes', async () => {
+  it('in the offline demo (no client configured), stores placeholder tokens marked as such and closes', async () => {
     const service = makeService();
-    const { authUrl, loopbackPort } = await service.initiateOAuthFlow('abc', 'shh');
+    const { authUrl, loopbackPort, demo } = await service.initiateOAuthFlow('', '');
+    expect(demo).toBe(true);
     const before = Date.now();
 
     const answer = await visit(loopbackPort, `/oauth2callback?state=${stateOf(authUrl)}&code=4%2F0Abc`);
@@ -237,7 +247,13 @@ describe('redirect listener', () => {
     const lifetime = Date.parse(token.expiresAt!) - before;
     expect(lifetime).toBeGreaterThan(3_590_000);
     expect(lifetime).toBeLessThanOrEqual(3_600_000 + 5_000);
-    expect(service.getStatus()).toEqual({ connected: true, expiresAt: token.expiresAt, scope: token.scope });
+    expect(service.getStatus()).toEqual({
+      connected: true,
+      demo: true,
+      expiresAt: token.expiresAt,
+      scope: token.scope,
+      consent: { state: 'CONNECTED' },
+    });
     // Stored encrypted, read back in the clear.
     const row = store.db.prepare('SELECT access_token FROM oauth_tokens').get<{ access_token: string }>();
     expect(row!.access_token).not.toContain('mock_access_');
@@ -245,7 +261,7 @@ describe('redirect listener', () => {
     expect(await canConnect(loopbackPort)).toBe(false);
     const success = audit.getEvents(-1).find((event) => event.action === 'YOUTUBE_OAUTH_SUCCESS')!;
     expect(success).toMatchObject({ actor: 'system:oauth', result: 'SUCCESS' });
-    expect(JSON.parse(success.metadataJson!)).toEqual({ expiresAt: token.expiresAt });
+    expect(JSON.parse(success.metadataJson!)).toEqual({ expiresAt: token.expiresAt, demo: true });
     expect(auditText()).not.toContain(token.accessToken);
     expect(auditText()).not.toContain(token.refreshToken);
   });
@@ -272,6 +288,11 @@ describe('redirect listener', () => {
     expect(await canConnect(loopbackPort)).toBe(true);
     vi.advanceTimersByTime(1);
     expect(await canConnect(loopbackPort)).toBe(false);
+    expect(service.getStatus().consent).toEqual({
+      state: 'EXPIRED',
+      reason: 'No answer came from the browser within 5 minutes.',
+    });
+    expect(audit.getEvents(-1).some((event) => event.action === 'YOUTUBE_OAUTH_FAILED')).toBe(true);
   });
 
   it('keeps the lifetime of a later listener whole when an earlier one was started first', async () => {
@@ -290,26 +311,30 @@ describe('redirect listener', () => {
 
 describe('token exchange', () => {
   const clientEnv = { YOUTUBE_CLIENT_ID: 'env-client', YOUTUBE_CLIENT_SECRET: 'env-secret-value' };
+  const grant = { access_token: 'ya29.real', refresh_token: '1//real', expires_in: 7200, token_type: 'bearer' };
 
-  it('posts the form fields in order with the PKCE verifier, using the client of the initiate call', async () => {
-    const endpoint = await startTokenEndpoint({
-      status: 200,
-      body: JSON.stringify({
-        access_token: 'ya29.real',
-        refresh_token: '1//real',
-        expires_in: 7200,
-        token_type: 'bearer',
-      }),
-    });
+  async function realFlow(reply: FakeAnswer, exchangeTimeoutMs = 2000) {
+    const endpoint = await startTokenEndpoint(reply);
     cleanups.push(endpoint.close);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const service = makeService({ ...clientEnv, YOUTUBE_TOKEN_ENDPOINT: endpoint.url });
-    const { authUrl, loopbackPort } = await service.initiateOAuthFlow('typed-client', 'typed-secret');
+    const service = makeService({ ...clientEnv, YOUTUBE_TOKEN_ENDPOINT: endpoint.url }, exchangeTimeoutMs);
+    const { authUrl, loopbackPort, demo } = await service.initiateOAuthFlow('typed-client', 'typed-secret');
+    expect(demo).toBe(false);
+    const redirect = (code: string) => visit(loopbackPort, `/oauth2callback?code=${code}&state=${stateOf(authUrl)}`);
+    return { endpoint, errors, service, authUrl, loopbackPort, redirect };
+  }
+
+  it('posts the form fields in order with the PKCE verifier and stores the provider tokens', async () => {
+    const { endpoint, errors, service, authUrl, loopbackPort, redirect } = await realFlow({
+      status: 200,
+      body: JSON.stringify(grant),
+    });
     const before = Date.now();
 
-    const answer = await visit(loopbackPort, `/oauth2callback?code=the-code&state=${stateOf(authUrl)}`);
+    const answer = await redirect('the-code');
 
     expect(answer.status).toBe(200);
+    expect(answer.body).toContain('✓ YouTube Channel Connected to Zozud');
     expect(endpoint.received).toHaveLength(1);
     const [request] = endpoint.received;
     expect(request!.method).toBe('POST');
@@ -332,11 +357,13 @@ describe('token exchange', () => {
     });
     const challenge = createHash('sha256').update(fields.code_verifier!).digest('base64url');
     expect(new URL(authUrl).searchParams.get('code_challenge')).toBe(challenge);
-    expect(fields.code_verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const token = credentials.getOAuthToken('youtube')!;
     expect(token).toMatchObject({ accessToken: 'ya29.real', refreshToken: '1//real', tokenType: 'bearer' });
+    expect(token.accountId).toBeUndefined();
     expect(Date.parse(token.expiresAt!) - before).toBeGreaterThan(7_190_000);
+    expect(service.getStatus()).toMatchObject({ connected: true, demo: false, consent: { state: 'CONNECTED' } });
+    expect(await canConnect(loopbackPort)).toBe(false);
     const logged = errors.mock.calls.flat().join(' ');
     for (const secret of ['typed-secret', 'env-secret-value', 'ya29.real', '1//real', 'the-code']) {
       expect(auditText()).not.toContain(secret);
@@ -344,70 +371,129 @@ describe('token exchange', () => {
     }
   });
 
-  it.each<[string, FakeAnswer]>([
-    ['answers 500', { status: 500, body: '{"error":"server_error"}' }],
-    ['refuses the code', { status: 400, body: '{"error":"invalid_grant"}' }],
-    ['answers non-JSON', { status: 200, body: '<html>oops</html>' }],
-    ['answers JSON without an access token', { status: 200, body: '{"expires_in":3600}' }],
-    ['times out', 'hang'],
-  ])('keeps placeholder tokens and reports success when the endpoint %s', async (_label, reply) => {
-    const endpoint = await startTokenEndpoint(reply);
-    cleanups.push(endpoint.close);
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const service = makeService({ ...clientEnv, YOUTUBE_TOKEN_ENDPOINT: endpoint.url }, 300);
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'refuses the code',
+      { status: 400, body: '{"error":"invalid_grant","error_description":"Bad Request"}' },
+      'The provider refused the code: invalid_grant (Bad Request)',
+    ],
+    ['answers 500 without a body', { status: 500, body: '' }, 'The provider answered HTTP 500.'],
+    ['answers non-JSON', { status: 200, body: '<html>oops</html>' }, "The provider's answer is not JSON."],
+    ['answers without an access token', { status: 200, body: '{"expires_in":3600}' }, 'carries no access token'],
+    ['answers without expires_in', { status: 200, body: '{"access_token":"ya29.x"}' }, 'carries no expires_in'],
+    ['times out', 'hang', 'The provider did not answer within'],
+  ])(
+    'stores nothing, records the failure and answers a failure page when the endpoint %s',
+    async (_label, reply, reason) => {
+      const { endpoint, errors, service, loopbackPort, redirect } = await realFlow(reply, 300);
 
-    expect(await service.exchangeCodeForTokens('code-1', youTubeRedirectUri(8585))).toBe(true);
+      const answer = await redirect('code-1');
+
+      expect(endpoint.received).toHaveLength(1);
+      expect(answer.status).toBe(502);
+      expect(answer.body).toContain('YouTube Authorization Failed');
+      expect(answer.body).toContain(escapeHtml(reason));
+      expect(credentials.getOAuthToken('youtube')).toBeUndefined();
+      const status = service.getStatus();
+      expect(status).toMatchObject({ connected: false, consent: { state: 'FAILED' } });
+      expect(status.consent!.reason).toContain(reason);
+      const failed = audit.getEvents(-1).find((event) => event.action === 'YOUTUBE_OAUTH_FAILED')!;
+      expect(failed).toMatchObject({ actor: 'system:oauth', result: 'FAILURE', targetId: 'youtube' });
+      expect(JSON.parse(failed.metadataJson!).error).toContain(reason);
+      expect(audit.getEvents(-1).some((event) => event.action === 'YOUTUBE_OAUTH_SUCCESS')).toBe(false);
+      expect(await canConnect(loopbackPort)).toBe(false);
+      expect(errors.mock.calls.flat().join(' ')).not.toContain('secret');
+    },
+  );
+
+  it('fails when the endpoint cannot be reached, or is neither https nor on this machine', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const closed = await startTokenEndpoint({ status: 200, body: '{}' });
+    await closed.close();
+    for (const [endpoint, reason] of [
+      [closed.url, 'The provider could not be reached.'],
+      ['http://token.example.invalid/token', 'neither https nor on this machine'],
+    ] as const) {
+      const service = makeService({ ...clientEnv, YOUTUBE_TOKEN_ENDPOINT: endpoint });
+      const result = await service.handleCallbackCode('code-1');
+      expect(result.success).toBe(false);
+      expect(result.error).toContain(reason);
+    }
+    expect(credentials.getOAuthToken('youtube')).toBeUndefined();
+  });
+
+  it('runs one exchange for five redirects at once with the same code and state', async () => {
+    const { endpoint, redirect } = await realFlow({ status: 200, body: JSON.stringify(grant) });
+
+    const answers = await Promise.all(Array.from({ length: 5 }, () => redirect('same-code').catch(() => null)));
 
     expect(endpoint.received).toHaveLength(1);
-    expect(Object.fromEntries(endpoint.received[0]!.fields)).toMatchObject({
-      client_id: 'env-client',
-      client_secret: 'env-secret-value',
-    });
-    // No initiate call, so no verifier to send.
-    expect(endpoint.received[0]!.fields.map(([name]) => name)).not.toContain('code_verifier');
-    expect(credentials.getOAuthToken('youtube')!.accessToken).toMatch(/^ya29\.mock_access_/);
-    expect(errors.mock.calls.flat().join(' ')).not.toContain('env-secret-value');
+    // Each redirect that reached the listener before it closed was answered with the one outcome.
+    const reached = answers.filter((answer) => answer !== null);
+    expect(reached.length).toBeGreaterThan(0);
+    for (const answer of reached) expect(answer!.status).toBe(200);
+    expect(audit.getEvents(-1).filter((event) => event.action === 'YOUTUBE_OAUTH_SUCCESS')).toHaveLength(1);
   });
 
-  it('keeps placeholder tokens when the endpoint cannot be reached', async () => {
+  it('never lets a spent code, or a refused one, replace the stored set', async () => {
+    const grantOnce = { status: 200, body: JSON.stringify(grant) };
+    const { endpoint, service, redirect } = await realFlow(grantOnce);
+    expect((await redirect('spent-code')).status).toBe(200);
+
+    // The callback operation with the same code answers the first outcome without a second exchange.
+    await expect(service.handleCallbackCode('spent-code')).resolves.toEqual({ success: true });
+    expect(endpoint.received).toHaveLength(1);
+
+    // A later code the provider refuses changes nothing.
+    const refusing = await startTokenEndpoint({ status: 400, body: '{"error":"invalid_grant"}' });
+    cleanups.push(refusing.close);
+    const second = makeService({ ...clientEnv, YOUTUBE_TOKEN_ENDPOINT: refusing.url });
+    await expect(second.handleCallbackCode('spent-code')).resolves.toMatchObject({ success: false });
+    expect(credentials.getOAuthToken('youtube')).toMatchObject({ accessToken: 'ya29.real', refreshToken: '1//real' });
+  });
+
+  it('cancels a waiting consent: the listener closes and a late answer stores nothing', async () => {
+    const { service, loopbackPort, redirect } = await realFlow('hang', 1500);
+    const late = redirect('late-code').catch(() => null);
+    await vi.waitFor(() => expect(audit.getEvents(-1).length).toBeGreaterThan(0));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(service.cancelOAuthFlow()).toBe(true);
+    expect(service.cancelOAuthFlow()).toBe(false);
+
+    expect(service.getStatus().consent).toEqual({ state: 'CANCELLED', reason: 'The consent was cancelled.' });
+    expect(await canConnect(loopbackPort)).toBe(false);
+    await late;
+    expect(credentials.getOAuthToken('youtube')).toBeUndefined();
+    expect(service.getStatus().consent?.state).toBe('CANCELLED');
+    const cancelled = audit.getEvents(-1).find((event) => event.action === 'YOUTUBE_OAUTH_CANCELLED')!;
+    expect(cancelled).toMatchObject({ actor: 'user', result: 'DENIED' });
+  });
+
+  it('makes placeholders only when no client credential is configured anywhere', async () => {
+    const endpoint = await startTokenEndpoint({ status: 400, body: '{"error":"invalid_client"}' });
+    cleanups.push(endpoint.close);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const endpoint = await startTokenEndpoint({ status: 200, body: '{}' });
-    await endpoint.close();
-    const service = makeService({ ...clientEnv, YOUTUBE_TOKEN_ENDPOINT: endpoint.url });
-    expect(await service.exchangeCodeForTokens('code-1', youTubeRedirectUri(8585))).toBe(true);
-    expect(credentials.getOAuthToken('youtube')!.accessToken).toMatch(/^ya29\.mock_access_/);
-  });
+    for (const env of [
+      { YOUTUBE_CLIENT_ID: 'only-id' },
+      { YOUTUBE_CLIENT_SECRET: 'only-secret' },
+      { YOUTUBE_DEFAULT_CLIENT_SECRET: 'default-secret' },
+      { YOUTUBE_DEFAULT_CLIENT_ID: 'configured-default' },
+    ]) {
+      const service = makeService({ ...env, YOUTUBE_TOKEN_ENDPOINT: endpoint.url });
+      await expect(service.handleCallbackCode('code-1')).resolves.toMatchObject({ success: false });
+    }
+    // A typed client counts too.
+    const typed = makeService({ YOUTUBE_TOKEN_ENDPOINT: endpoint.url });
+    expect((await typed.initiateOAuthFlow('typed-id', '')).demo).toBe(false);
+    await expect(typed.handleCallbackCode('code-2')).resolves.toMatchObject({ success: false });
+    expect(endpoint.received).toHaveLength(5);
+    expect(credentials.getOAuthToken('youtube')).toBeUndefined();
 
-  it('takes the access token but keeps the placeholder expiry and type when expires_in is missing', async () => {
-    const endpoint = await startTokenEndpoint({ status: 200, body: '{"access_token":"ya29.only","token_type":"mac"}' });
-    cleanups.push(endpoint.close);
-    const service = makeService({ ...clientEnv, YOUTUBE_TOKEN_ENDPOINT: endpoint.url });
-    const before = Date.now();
-
-    expect(await service.exchangeCodeForTokens('code-1', youTubeRedirectUri(8585))).toBe(true);
-
-    const token = credentials.getOAuthToken('youtube')!;
-    expect(token.accessToken).toBe('ya29.only');
-    expect(token.refreshToken).toMatch(/^1\/\/mock_refresh_/);
-    expect(token.tokenType).toBe('Bearer');
-    expect(Date.parse(token.expiresAt!) - before).toBeGreaterThan(3_590_000);
-  });
-
-  it('does not contact the provider unless both client variables are set', async () => {
-    const endpoint = await startTokenEndpoint({ status: 200, body: '{"access_token":"x","expires_in":5}' });
-    cleanups.push(endpoint.close);
-    const service = makeService({ YOUTUBE_CLIENT_ID: 'only-id', YOUTUBE_TOKEN_ENDPOINT: endpoint.url });
-    expect(await service.exchangeCodeForTokens('code-1', youTubeRedirectUri(8585))).toBe(true);
-    expect(endpoint.received).toEqual([]);
-    expect(credentials.getOAuthToken('youtube')!.accessToken).toMatch(/^ya29\.mock_access_/);
-  });
-
-  it('sends the client secret only over https or to this machine', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const service = makeService({ ...clientEnv, YOUTUBE_TOKEN_ENDPOINT: 'http://token.example.invalid/token' });
-    expect(await service.exchangeCodeForTokens('code-1', youTubeRedirectUri(8585))).toBe(true);
-    expect(errors.mock.calls.flat().join(' ')).toContain('not https');
-    expect(credentials.getOAuthToken('youtube')!.accessToken).toMatch(/^ya29\.mock_access_/);
+    const demo = makeService({ YOUTUBE_TOKEN_ENDPOINT: endpoint.url });
+    await expect(demo.handleCallbackCode('')).resolves.toEqual({ success: true, demo: true });
+    expect(endpoint.received).toHaveLength(5);
+    expect(demo.getStatus()).toMatchObject({ connected: true, demo: true });
   });
 
   it('records the failure and answers false when the token set cannot be stored', async () => {
@@ -422,24 +508,28 @@ describe('token exchange', () => {
     });
     const service = new YouTubeOAuthService(broken, audit, { redirectPort: 0, env: {} });
     services.push(service);
-    const { authUrl, loopbackPort } = await service.initiateOAuthFlow('abc', 'shh');
+    const { authUrl, loopbackPort } = await service.initiateOAuthFlow('', '');
 
     const answer = await visit(loopbackPort, `/oauth2callback?code=c1&state=${stateOf(authUrl)}`);
 
-    expect(answer.status).toBe(500);
+    expect(answer.status).toBe(502);
     expect(answer.body).toContain('YouTube Authorization Failed');
     const failed = audit.getEvents(-1).find((event) => event.action === 'YOUTUBE_OAUTH_FAILED')!;
     expect(failed).toMatchObject({ actor: 'system:oauth', result: 'FAILURE', targetId: 'youtube' });
     expect(JSON.parse(failed.metadataJson!).error).toContain('secret store locked');
     expect(store.db.prepare('SELECT COUNT(*) AS n FROM oauth_tokens').get()).toEqual({ n: 0 });
-    // A failed exchange leaves the listener open for another try.
-    expect(await canConnect(loopbackPort)).toBe(true);
+    expect(service.getStatus().consent?.state).toBe('FAILED');
   });
 });
 
 describe('renewal, status and disconnect', () => {
-  function storeToken(expiresInMs: number | undefined, refreshToken: string | null = '1//stored-refresh') {
+  function storeToken(
+    expiresInMs: number | undefined,
+    refreshToken: string | null = '1//stored-refresh',
+    accountId: string | null = DEMO_ACCOUNT_ID,
+  ) {
     credentials.saveOAuthToken({
+      accountId,
       provider: 'youtube',
       accessToken: 'ya29.stored',
       refreshToken,
@@ -450,7 +540,7 @@ describe('renewal, status and disconnect', () => {
     });
   }
 
-  it('renews a token expiring within the minute, locally, and keeps the other fields', () => {
+  it('renews a demo token expiring within the minute, locally, and keeps the other fields', () => {
     const service = makeService();
     storeToken(30_000);
     expect(service.getStatus().connected).toBe(true);
@@ -480,16 +570,20 @@ describe('renewal, status and disconnect', () => {
     expect(audit.getEvents(-1)).toEqual([]);
   });
 
-  it('returns nothing for an expired token without refresh token, or no token', () => {
+  it('returns nothing for an expiring real token, an expired one without refresh token, or no token', () => {
     const service = makeService();
     expect(service.refreshAccessTokenIfNeeded()).toBeUndefined();
     storeToken(-1_000, null);
     expect(service.refreshAccessTokenIfNeeded()).toBeUndefined();
     expect(service.getStatus()).toMatchObject({ connected: false, scope: YOUTUBE_SCOPES.join(' ') });
+    credentials.deleteOAuthToken('youtube');
+    storeToken(30_000, '1//real-refresh', null);
+    expect(service.refreshAccessTokenIfNeeded()).toBeUndefined();
+    expect(credentials.getOAuthToken('youtube')!.accessToken).toBe('ya29.stored');
   });
 
   it('reports no expiry or scope without a token', () => {
-    expect(makeService().getStatus()).toEqual({ connected: false });
+    expect(makeService().getStatus()).toEqual({ connected: false, demo: false });
   });
 
   it('reports a stored set that cannot be decrypted as not connected instead of failing', () => {
@@ -497,7 +591,7 @@ describe('renewal, status and disconnect', () => {
     storeToken(600_000);
     store.db.exec("UPDATE oauth_tokens SET access_token = 'zozud-enc:v1:' || substr(access_token, 14, 20) || 'AAAA'");
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(service.getStatus()).toEqual({ connected: false });
+    expect(service.getStatus()).toEqual({ connected: false, demo: false });
     expect(() => credentials.getOAuthToken('youtube')).toThrow('cannot be decrypted');
   });
 

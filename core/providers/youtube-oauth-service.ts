@@ -1,8 +1,14 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { OAuthToken } from '../../shared/records/credentials.js';
-import type { YouTubeOAuthInitiation, YouTubeOAuthStatus } from '../../shared/records/youtube.js';
+import type { NewOAuthToken, OAuthToken } from '../../shared/records/credentials.js';
+import type {
+  YouTubeConsentProgress,
+  YouTubeOAuthCallbackResult,
+  YouTubeOAuthInitiation,
+  YouTubeOAuthStatus,
+} from '../../shared/records/youtube.js';
+import { SETTINGS } from '../../shared/settings.js';
 import type { AuditService } from '../audit-service.js';
 import { type CredentialManager, UnreadableTokenError } from '../credential-manager.js';
 import { errorMessage } from '../records.js';
@@ -33,7 +39,7 @@ export interface YouTubeOAuthOptions {
   redirectPort?: number;
   /** Where the client variables and settings are read; the process environment unless a test gives its own. */
   env?: NodeJS.ProcessEnv;
-  /** How long the token exchange may take before the placeholder tokens are kept instead. */
+  /** How long the token exchange may take before it counts as failed. */
   exchangeTimeoutMs?: number;
 }
 
@@ -45,9 +51,19 @@ interface ClientConfiguration {
 interface TokenAnswer {
   access_token: string;
   refresh_token?: unknown;
-  expires_in?: unknown;
+  expires_in: number;
   token_type?: unknown;
 }
+
+/** What the provider's token endpoint gave: a usable answer, or the reason there is none. */
+type TokenRequestOutcome = { answer: TokenAnswer } | { failure: string };
+
+/** Marks a stored set as the offline demo's placeholders (the provider's account id is never this). */
+export const DEMO_ACCOUNT_ID = 'zozud-offline-demo';
+// Codes kept per flow so a repeated redirect or callback reuses the one exchange; more are no real redirects.
+const MAX_REMEMBERED_CODES = 64;
+// A provider's error text is shown to the operator; longer than this is cut.
+const MAX_REASON_LENGTH = 300;
 
 /** The redirect address for a listener port: plain HTTP to the loopback host name. */
 export function youTubeRedirectUri(port: number): string {
@@ -195,9 +211,10 @@ class LoopbackListener {
 }
 
 /**
- * Connects the organisation's YouTube channel by the OAuth 2.0 authorisation-code flow with a loopback
- * redirect and PKCE. The code is exchanged at the provider only when both client variables are set; in every
- * other case, and whenever that exchange fails, placeholder tokens are kept. Tokens never reach a log or event.
+ * Connects the organisation's YouTube channel by the OAuth 2.0 authorisation-code flow for native apps (a
+ * loopback redirect and PKCE). A connection is reported only when a token set was stored from the provider's
+ * answer; placeholder tokens are made only in the offline demo mode, when no client credentials are configured
+ * at all, and the status then says so. Tokens and the client secret never reach a log, an event or the interface.
  */
 export class YouTubeOAuthService {
   private readonly redirectPort: number;
@@ -208,6 +225,12 @@ export class YouTubeOAuthService {
   private state: string | undefined;
   private codeVerifier: string | undefined;
   private client: ClientConfiguration | undefined;
+  private demoMode = false;
+  private consent: YouTubeConsentProgress | undefined;
+  // Bumped whenever a flow starts, settles or is cancelled, so a late answer of an earlier one is not kept.
+  private generation = 0;
+  // One exchange per authorisation code: repeats share its outcome instead of spending the code again.
+  private exchanges = new Map<string, Promise<YouTubeOAuthCallbackResult>>();
   // Initiate calls run one after another, so two of them never race for the listener.
   private initiating: Promise<unknown> = Promise.resolve();
 
@@ -231,67 +254,52 @@ export class YouTubeOAuthService {
     return run;
   }
 
-  /**
-   * Exchanges the code (or keeps placeholders) and stores the set; true when a token set was stored. Any code
-   * will do: one the provider refuses, or none at all, still leaves placeholder tokens.
-   */
+  /** True when a token set was stored: from the provider's answer, or placeholders in the demo mode. */
   async exchangeCodeForTokens(code: string, redirectUri: string): Promise<boolean> {
-    try {
-      this.client ??= this.clientFromEnvironment();
-      const client = this.client;
-      const token = {
-        provider: YOUTUBE_PROVIDER,
-        accessToken: `${ACCESS_TOKEN_PREFIX}mock_access_${randomHex(16)}`,
-        refreshToken: `${REFRESH_TOKEN_PREFIX}mock_refresh_${randomHex(24)}`,
-        tokenType: 'Bearer',
-        expiresAt: isoIn(PLACEHOLDER_LIFETIME_MS),
-        scope: YOUTUBE_SCOPES.join(' '),
-        accountName: YOUTUBE_ACCOUNT_NAME,
-      };
-      if (nonEmpty(this.env.YOUTUBE_CLIENT_ID) && nonEmpty(this.env.YOUTUBE_CLIENT_SECRET)) {
-        const answer = await this.requestTokens(
-          typeof code === 'string' ? code : '',
-          client,
-          redirectUri,
-          this.codeVerifier,
-        );
-        if (answer) {
-          token.accessToken = answer.access_token;
-          const refreshToken = nonEmpty(answer.refresh_token);
-          if (refreshToken !== undefined) token.refreshToken = refreshToken;
-          if (typeof answer.expires_in === 'number' && Number.isFinite(answer.expires_in)) {
-            token.expiresAt = isoIn(answer.expires_in * 1000);
-            token.tokenType = nonEmpty(answer.token_type) ?? 'Bearer';
-          }
-          // The verifier belonged to the code just spent.
-          this.codeVerifier = undefined;
-        }
-      }
-      this.credentials.saveOAuthToken(token);
-      this.audit.record({
-        actor: 'system:oauth',
-        action: 'YOUTUBE_OAUTH_SUCCESS',
-        targetType: 'INTEGRATION',
-        targetId: YOUTUBE_PROVIDER,
-        result: 'SUCCESS',
-        metadata: { expiresAt: token.expiresAt },
-      });
-      this.closeListener();
-      return true;
-    } catch (error) {
-      this.audit.record({
-        actor: 'system:oauth',
-        action: 'YOUTUBE_OAUTH_FAILED',
-        targetType: 'INTEGRATION',
-        targetId: YOUTUBE_PROVIDER,
-        result: 'FAILURE',
-        metadata: { error: errorMessage(error) },
-      });
-      return false;
-    }
+    return (await this.exchange(code, redirectUri)).success;
   }
 
-  /** The stored access token, renewed locally when it expires within a minute; nothing without a usable set. */
+  /** The callback operation: the interface hands over a code for the redirect address of the current flow. */
+  handleCallbackCode(code: string): Promise<YouTubeOAuthCallbackResult> {
+    return this.exchange(code, youTubeRedirectUri(this.listener?.port ?? this.redirectPort));
+  }
+
+  /**
+   * Exchanges a code at most once: a second call with the same code (five redirects at once, a repeated
+   * redirect, a callback after the redirect) waits for and answers with the first call's outcome.
+   */
+  exchange(code: string, redirectUri: string): Promise<YouTubeOAuthCallbackResult> {
+    const key = sha256(typeof code === 'string' ? code : '').toString('hex');
+    const known = this.exchanges.get(key);
+    if (known) return known;
+    const running = this.runExchange(typeof code === 'string' ? code : '', redirectUri);
+    if (this.exchanges.size >= MAX_REMEMBERED_CODES) {
+      const oldest = this.exchanges.keys().next().value;
+      if (oldest !== undefined) this.exchanges.delete(oldest);
+    }
+    this.exchanges.set(key, running);
+    return running;
+  }
+
+  /** Ends a consent that is still waiting; true when there was one. Nothing is stored. */
+  cancelOAuthFlow(): boolean {
+    if (this.consent?.state !== 'WAITING') return false;
+    this.settle({ state: 'CANCELLED', reason: 'The consent was cancelled.' });
+    this.audit.record({
+      actor: 'user',
+      action: 'YOUTUBE_OAUTH_CANCELLED',
+      targetType: 'INTEGRATION',
+      targetId: YOUTUBE_PROVIDER,
+      result: 'DENIED',
+    });
+    return true;
+  }
+
+  /**
+   * The stored access token, renewed when it expires within a minute; nothing without a usable set. Only a demo
+   * set is renewed (locally, with a new placeholder); renewing a real set needs the provider, so an expiring
+   * real set gives nothing rather than a made-up token.
+   */
   refreshAccessTokenIfNeeded(): string | undefined {
     const token = this.credentials.getOAuthToken(YOUTUBE_PROVIDER);
     if (!token) return undefined;
@@ -299,7 +307,7 @@ export class YouTubeOAuthService {
     // An expiry that cannot be read counts as expiring, as it counts as invalid for the status.
     const expiring = expiresAt !== undefined && !(Date.parse(expiresAt) > Date.now() + RENEWAL_MARGIN_MS);
     if (!expiring) return token.accessToken;
-    if (nonEmpty(token.refreshToken) === undefined) return undefined;
+    if (nonEmpty(token.refreshToken) === undefined || token.accountId !== DEMO_ACCOUNT_ID) return undefined;
     const { updatedAt: _updatedAt, ...stored } = token;
     const renewed = {
       ...stored,
@@ -319,7 +327,9 @@ export class YouTubeOAuthService {
 
   disconnect(): boolean {
     this.credentials.deleteOAuthToken(YOUTUBE_PROVIDER);
+    if (this.consent?.state === 'WAITING') this.settle({ state: 'CANCELLED', reason: 'The channel was disconnected.' });
     this.closeListener();
+    this.exchanges.clear();
     this.audit.record({
       actor: 'user',
       action: 'YOUTUBE_OAUTH_DISCONNECTED',
@@ -331,19 +341,22 @@ export class YouTubeOAuthService {
   }
 
   getStatus(): YouTubeOAuthStatus {
-    const status: YouTubeOAuthStatus = { connected: this.credentials.isOAuthTokenValid(YOUTUBE_PROVIDER) };
+    const status: YouTubeOAuthStatus = { connected: false, demo: false };
+    if (this.consent) status.consent = { ...this.consent };
     let token: OAuthToken | undefined;
     try {
+      status.connected = this.credentials.isOAuthTokenValid(YOUTUBE_PROVIDER);
       token = this.credentials.getOAuthToken(YOUTUBE_PROVIDER);
     } catch (error) {
       // A set that cannot be decrypted is simply not connected; the status must not fail the interface's reads.
-      if (error instanceof UnreadableTokenError) return status;
+      if (error instanceof UnreadableTokenError) return { ...status, connected: false };
       throw error;
     }
     const expiresAt = nonEmpty(token?.expiresAt);
     const scope = nonEmpty(token?.scope);
     if (expiresAt !== undefined) status.expiresAt = expiresAt;
     if (scope !== undefined) status.scope = scope;
+    status.demo = token?.accountId === DEMO_ACCOUNT_ID;
     return status;
   }
 
@@ -368,17 +381,23 @@ export class YouTubeOAuthService {
       clientId: nonEmpty(clientId) ?? configured.clientId,
       clientSecret: nonEmpty(clientSecret) ?? configured.clientSecret,
     };
+    this.demoMode =
+      nonEmpty(clientId) === undefined && nonEmpty(clientSecret) === undefined && !this.clientConfigured();
     const clientIdForUrl = this.client.clientId;
     this.state = randomHex(16);
     this.codeVerifier = randomBytes(32).toString('base64url');
     const codeChallenge = createHash('sha256').update(this.codeVerifier).digest('base64url');
+    this.generation++;
+    this.exchanges.clear();
     this.closeListener();
 
     const listener = await LoopbackListener.open(port, (request, response, own) => {
       void this.handleRedirect(request, response, youTubeRedirectUri(own.port));
     });
     this.listener = listener;
-    this.lifetimeTimer = setTimeout(() => this.closeListener(), LISTENER_LIFETIME_MS);
+    const flow = this.generation;
+    this.consent = { state: 'WAITING' };
+    this.lifetimeTimer = setTimeout(() => this.expire(flow), LISTENER_LIFETIME_MS);
     this.lifetimeTimer.unref();
 
     const endpoint = readSetting('YOUTUBE_AUTHORIZATION_ENDPOINT', this.env);
@@ -401,9 +420,95 @@ export class YouTubeOAuthService {
       targetType: 'INTEGRATION',
       targetId: YOUTUBE_PROVIDER,
       result: 'SUCCESS',
-      metadata: { port: listener.port },
+      metadata: { port: listener.port, demo: this.demoMode },
     });
-    return { authUrl, loopbackPort: listener.port };
+    return { authUrl, loopbackPort: listener.port, demo: this.demoMode };
+  }
+
+  private async runExchange(code: string, redirectUri: string): Promise<YouTubeOAuthCallbackResult> {
+    const flow = this.generation;
+    try {
+      if (!this.client) {
+        this.client = this.clientFromEnvironment();
+        this.demoMode = !this.clientConfigured();
+      }
+      const demo = this.demoMode;
+      let token: NewOAuthToken;
+      if (demo) {
+        token = {
+          provider: YOUTUBE_PROVIDER,
+          accessToken: `${ACCESS_TOKEN_PREFIX}mock_access_${randomHex(16)}`,
+          refreshToken: `${REFRESH_TOKEN_PREFIX}mock_refresh_${randomHex(24)}`,
+          tokenType: 'Bearer',
+          expiresAt: isoIn(PLACEHOLDER_LIFETIME_MS),
+          scope: YOUTUBE_SCOPES.join(' '),
+          accountId: DEMO_ACCOUNT_ID,
+          accountName: YOUTUBE_ACCOUNT_NAME,
+        };
+      } else {
+        if (code === '') return this.fail(flow, 'No authorization code was received.');
+        const outcome = await this.requestTokens(code, this.client, redirectUri, this.codeVerifier);
+        if (flow !== this.generation) {
+          return this.fail(undefined, 'The authorisation was cancelled or superseded before the provider answered.');
+        }
+        if ('failure' in outcome) return this.fail(flow, outcome.failure);
+        const { answer } = outcome;
+        token = {
+          provider: YOUTUBE_PROVIDER,
+          accessToken: answer.access_token,
+          // Without a new one, the stored refresh token stays (the credential store keeps it).
+          refreshToken: nonEmpty(answer.refresh_token) ?? null,
+          tokenType: nonEmpty(answer.token_type) ?? 'Bearer',
+          expiresAt: isoIn(answer.expires_in * 1000),
+          scope: YOUTUBE_SCOPES.join(' '),
+          accountName: YOUTUBE_ACCOUNT_NAME,
+        };
+      }
+      this.credentials.saveOAuthToken(token);
+      this.audit.record({
+        actor: 'system:oauth',
+        action: 'YOUTUBE_OAUTH_SUCCESS',
+        targetType: 'INTEGRATION',
+        targetId: YOUTUBE_PROVIDER,
+        result: 'SUCCESS',
+        metadata: demo ? { expiresAt: token.expiresAt, demo: true } : { expiresAt: token.expiresAt },
+      });
+      // The verifier belonged to the code just spent.
+      this.codeVerifier = undefined;
+      this.settle({ state: 'CONNECTED' });
+      return demo ? { success: true, demo: true } : { success: true };
+    } catch (error) {
+      return this.fail(flow, `The channel tokens could not be stored: ${errorMessage(error)}`);
+    }
+  }
+
+  /** Records the failure; ends the flow it belonged to, unless that one is over already. */
+  private fail(
+    flow: number | undefined,
+    reason: string,
+    state: 'FAILED' | 'EXPIRED' = 'FAILED',
+  ): YouTubeOAuthCallbackResult {
+    this.audit.record({
+      actor: 'system:oauth',
+      action: 'YOUTUBE_OAUTH_FAILED',
+      targetType: 'INTEGRATION',
+      targetId: YOUTUBE_PROVIDER,
+      result: 'FAILURE',
+      metadata: { error: reason },
+    });
+    if (flow === this.generation) this.settle({ state, reason });
+    return { success: false, error: reason };
+  }
+
+  /** Ends the current flow with its outcome: the listener closes and a late answer of it is not kept. */
+  private settle(outcome: YouTubeConsentProgress): void {
+    this.generation++;
+    if (this.consent) this.consent = outcome;
+    this.closeListener();
+  }
+
+  private expire(flow: number): void {
+    if (flow === this.generation) this.fail(flow, 'No answer came from the browser within 5 minutes.', 'EXPIRED');
   }
 
   private async handleRedirect(request: IncomingMessage, response: ServerResponse, redirectUri: string) {
@@ -427,6 +532,10 @@ export class YouTubeOAuthService {
       }
 
       if (values.error !== undefined) {
+        // Only the provider's answer to this flow (the right state) ends it; a forged one is just refused.
+        if (this.stateMatches(values.state)) {
+          this.fail(this.generation, `The provider refused the consent: ${clip(values.error)}`);
+        }
         return sendPage(response, 400, 'YouTube Authorization Failed', values.error, ROSE);
       }
       if (!this.stateMatches(values.state)) {
@@ -435,7 +544,8 @@ export class YouTubeOAuthService {
       if (values.code === undefined || values.code === '') {
         return sendPage(response, 400, 'YouTube Authorization Failed', 'No authorization code was received.', ROSE);
       }
-      if (await this.exchangeCodeForTokens(values.code, redirectUri)) {
+      const outcome = await this.exchange(values.code, redirectUri);
+      if (outcome.success) {
         return sendPage(
           response,
           200,
@@ -446,9 +556,9 @@ export class YouTubeOAuthService {
       }
       return sendPage(
         response,
-        500,
+        502,
         'YouTube Authorization Failed',
-        'The channel tokens could not be stored. Return to Zozud and try again.',
+        `${outcome.error ?? 'The exchange failed.'} Return to Zozud and try again.`,
         ROSE,
       );
     } catch (error) {
@@ -469,19 +579,31 @@ export class YouTubeOAuthService {
     };
   }
 
-  /** The provider's answer when it is a usable success; anything else is logged (without secrets) and dropped. */
+  /**
+   * Whether any client credential is configured outside the interface's fields: either variable, a default
+   * secret, or a default identifier other than the built-in one. Without any, connections are offline demos.
+   */
+  private clientConfigured(): boolean {
+    if (nonEmpty(this.env.YOUTUBE_CLIENT_ID) || nonEmpty(this.env.YOUTUBE_CLIENT_SECRET)) return true;
+    if (readSetting('YOUTUBE_DEFAULT_CLIENT_SECRET', this.env) !== '') return true;
+    return readSetting('YOUTUBE_DEFAULT_CLIENT_ID', this.env) !== SETTINGS.YOUTUBE_DEFAULT_CLIENT_ID.defaultValue;
+  }
+
+  /** The provider's answer when it is a usable success, else why not (logged without secrets). */
   private async requestTokens(
     code: string,
     client: ClientConfiguration,
     redirectUri: string,
     codeVerifier: string | undefined,
-  ): Promise<TokenAnswer | undefined> {
+  ): Promise<TokenRequestOutcome> {
     const endpoint = readSetting('YOUTUBE_TOKEN_ENDPOINT', this.env);
-    const keepPlaceholders = (reason: string) => {
-      console.error(`${LOG_TAG} Token exchange not used (${reason}); keeping placeholder tokens.`);
-      return undefined;
+    const failure = (reason: string): TokenRequestOutcome => {
+      console.error(`${LOG_TAG} Token exchange failed: ${reason}`);
+      return { failure: reason };
     };
-    if (!isAcceptableTokenEndpoint(endpoint)) return keepPlaceholders('token endpoint is not https');
+    if (!isAcceptableTokenEndpoint(endpoint)) {
+      return failure('The token endpoint is neither https nor on this machine.');
+    }
     const form = new URLSearchParams();
     form.append('code', code);
     form.append('client_id', client.clientId);
@@ -498,21 +620,31 @@ export class YouTubeOAuthService {
         signal: AbortSignal.timeout(this.exchangeTimeoutMs),
       });
       const text = await response.text();
-      if (!response.ok) return keepPlaceholders(`HTTP ${response.status}`);
       let body: unknown;
       try {
         body = JSON.parse(text);
       } catch {
-        return keepPlaceholders('answer is not JSON');
+        body = undefined;
       }
-      const answer = body as Partial<TokenAnswer> | null;
-      if (!answer || typeof answer !== 'object' || nonEmpty(answer.access_token) === undefined) {
-        return keepPlaceholders('answer carries no access token');
+      const answer = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+      if (!response.ok) {
+        const error = nonEmpty(answer.error);
+        const description = nonEmpty(answer.error_description);
+        if (error === undefined) return failure(`The provider answered HTTP ${response.status}.`);
+        return failure(`The provider refused the code: ${clip(description ? `${error} (${description})` : error)}`);
       }
-      return answer as TokenAnswer;
+      if (body === undefined) return failure("The provider's answer is not JSON.");
+      if (nonEmpty(answer.access_token) === undefined) return failure("The provider's answer carries no access token.");
+      if (typeof answer.expires_in !== 'number' || !Number.isFinite(answer.expires_in) || answer.expires_in <= 0) {
+        return failure("The provider's answer carries no expires_in.");
+      }
+      return { answer: answer as unknown as TokenAnswer };
     } catch (error) {
       const name = (error as Error)?.name;
-      return keepPlaceholders(name === 'TimeoutError' ? 'timed out' : 'request failed');
+      if (name === 'TimeoutError') {
+        return failure(`The provider did not answer within ${Math.round(this.exchangeTimeoutMs / 1000)} s.`);
+      }
+      return failure('The provider could not be reached.');
     }
   }
 
@@ -523,4 +655,8 @@ export class YouTubeOAuthService {
     this.listener = undefined;
     void listener?.close();
   }
+}
+
+function clip(text: string): string {
+  return text.length > MAX_REASON_LENGTH ? `${text.slice(0, MAX_REASON_LENGTH)}…` : text;
 }
