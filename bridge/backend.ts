@@ -2,6 +2,7 @@ import { AnalyticsService } from '../core/analytics-service.js';
 import { ApprovalService } from '../core/approval-service.js';
 import { AuditService } from '../core/audit-service.js';
 import { AutomationService } from '../core/automation-service.js';
+import { BackupService } from '../core/backup-service.js';
 import { BrandLabService } from '../core/brand-lab-service.js';
 import { CampaignService } from '../core/campaign-service.js';
 import { ClipIngestionService } from '../core/clip-ingestion-service.js';
@@ -63,6 +64,8 @@ export interface Backend {
   delegation: RezAgentDelegationService;
   /** Not a service of its own: the desktop's web browser, behind the address check. */
   browser: SystemBrowser;
+  /** Not a service of its own either: copies of the data file, and restores at the next start. */
+  backups: BackupService;
 }
 
 /** Builds every service in the fixed order; several constructors do their start-up work at once. */
@@ -88,6 +91,7 @@ export function buildBackend(db: ZozudDatabase, window: MainWindow | undefined, 
   const deepLinks = new DeepLinkService(db, window);
   const delegation = new RezAgentDelegationService(db, audit, approvals);
   const browser = new SystemBrowser(options.openExternal);
+  const backups = new BackupService(db, audit);
   return {
     db,
     audit,
@@ -111,6 +115,7 @@ export function buildBackend(db: ZozudDatabase, window: MainWindow | undefined, 
     deepLinks,
     delegation,
     browser,
+    backups,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Backend } from './backend.js';
 import { analyticsWebhookOperations } from './operations/analytics-webhooks.js';
 import { automationClipOperations } from './operations/automation-clips.js';
+import { backupOperations } from './operations/backups.js';
 import { campaignContentOperations } from './operations/campaigns-content.js';
 import { coreRecordOperations } from './operations/core-records.js';
 import { deepLinkOperations } from './operations/deep-links.js';
@@ -22,5 +23,6 @@ export function buildOperationIndex(backend: Backend): Partial<OperationHandlers
     ...deepLinkOperations(backend),
     ...desktopOperations(backend),
     ...youTubeConsentOperations(backend),
+    ...backupOperations(backend),
   };
 }

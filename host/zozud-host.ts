@@ -8,6 +8,7 @@ import type { BridgeHandlers } from '../bridge/register-ipc-handlers.js';
 import { DeepLinkService } from '../core/deep-link-service.js';
 import type { MainWindow } from '../core/main-window.js';
 import { errorMessage } from '../core/records.js';
+import { applyPendingRestore } from '../core/backup-service.js';
 import { readSetting } from '../core/settings.js';
 import { getDatabase, resolveDataDirectory, type ZozudDatabase } from '../database/zozud-database.js';
 import type { DeepLinkAction } from '../shared/records/deep-links.js';
@@ -156,6 +157,8 @@ export class ZozudHost {
     if (!browsers) return;
 
     try {
+      // A restore asked for in an earlier run replaces the data file before anything opens it.
+      applyPendingRestore(resolveDataDirectory(this.env), this.io.stderr);
       this.database = getDatabase();
     } catch (error) {
       this.io.stderr(`[Host] Could not open the data store: ${errorMessage(error)}`);

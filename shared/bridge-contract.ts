@@ -1,6 +1,7 @@
 // The one declaration of every request-and-response operation between the interface and the backend.
 // Signatures read synchronously; the interface's `zozudApi` wraps each in a Promise.
 
+import { BACKUP_OPERATION_NAMES, type BackupOperations } from './contract/backups.js';
 import { DESKTOP_OPERATION_NAMES, type DesktopOperations } from './contract/desktop.js';
 import { SHELL_DATA_OPERATION_NAMES, type ShellDataOperations } from './contract/shell-data.js';
 import { YOUTUBE_CONSENT_OPERATION_NAMES, type YouTubeConsentOperations } from './contract/youtube-consent.js';
@@ -61,7 +62,8 @@ export interface BridgeContract
   extends CoreOperations,
     ShellDataOperations,
     DesktopOperations,
-    YouTubeConsentOperations {}
+    YouTubeConsentOperations,
+    BackupOperations {}
 
 /** The first operations, one per backend call the screens were first built on. */
 export interface CoreOperations {
@@ -234,6 +236,7 @@ export const OPERATION_NAMES = [
   ...SHELL_DATA_OPERATION_NAMES,
   ...DESKTOP_OPERATION_NAMES,
   ...YOUTUBE_CONSENT_OPERATION_NAMES,
+  ...BACKUP_OPERATION_NAMES,
 ] as const;
 
 // Fails to compile when an operation is declared above but missing from OPERATION_NAMES.
