@@ -14,7 +14,13 @@ let lines: string[];
 
 /** A marker row: one audit event per call, told apart by its target. */
 function mark(db: ZozudDatabase, label: string): void {
-  new AuditService(db).record({ actor: 'user', action: 'MARK', targetType: 'TEST', targetId: label, result: 'SUCCESS' });
+  new AuditService(db).record({
+    actor: 'user',
+    action: 'MARK',
+    targetType: 'TEST',
+    targetId: label,
+    result: 'SUCCESS',
+  });
 }
 
 function marksIn(path: string): string[] {

@@ -72,6 +72,12 @@ export const SETTINGS = {
       'YouTube OAuth client secret used when neither the Integrations screen nor YOUTUBE_CLIENT_SECRET gives one.',
     secret: true,
   },
+  DELEGATION_EXPORT_FOLDER: {
+    name: 'DELEGATION_EXPORT_FOLDER',
+    defaultValue: '~/Zevuded/rez-agent/exports',
+    description:
+      'The folder named as the bounded scope of every task delegated to the REZ agent from the Integrations screen.',
+  },
   X_WEB_ORIGIN: {
     name: 'X_WEB_ORIGIN',
     defaultValue: 'https://x.com',
