@@ -146,7 +146,7 @@ export async function runWebhookThroughputBench(reports = 20_000, connections = 
 
     const bareServer = await startChild(join(ROOT, 'bench', 'bare-http-child.ts'), []);
     children.push(bareServer.child);
-    const backend = await startChild(join(ROOT, 'core', 'test-support', 'webhook-child.ts'), [dir]);
+    const backend = await startChild(join(ROOT, 'test-support', 'webhook-child.ts'), [dir]);
     children.push(backend.child);
 
     // The same kind of requests to both; each warmed up first.

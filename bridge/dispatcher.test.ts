@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openTestBackend, recordingWindow, type TestBackend } from '../core/test-support/test-database.js';
+import { recordingWindow } from '../core/test-support/test-database.js';
+import { openTestBackend, type TestBackend } from '../test-support/backend.js';
 import { createDispatcher } from './dispatcher.js';
 import { buildOperationIndex } from './operation-index.js';
 import type { OperationHandlers } from './operations/handler-types.js';

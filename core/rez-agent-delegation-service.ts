@@ -10,7 +10,7 @@ import type {
 import type { ApprovalService } from './approval-service.js';
 import type { AuditService } from './audit-service.js';
 import { canonicalJson } from './canonical-json.js';
-import { screenCapabilities, screenTraversal } from './delegation-screen.js';
+import { guardCapabilities, guardTraversal } from './delegation-guard.js';
 import { fromFlag, newId, nowIso, toFlag } from './records.js';
 
 interface DelegatedTaskRow {
@@ -148,7 +148,7 @@ export class RezAgentDelegationService {
   }
 
   /**
-   * Validates, screens and stores a task, and puts it before the approval gate unless the request says
+   * Validates, checks and stores a task, and puts it before the approval gate unless the request says
    * `requiresApproval: false`. Every refusal is raised before anything is written.
    */
   delegateTask(request: DelegationRequest): DelegatedTask {
@@ -183,11 +183,11 @@ export class RezAgentDelegationService {
     const description = typeof given.description === 'string' ? given.description : '';
     const capabilities = (given.allowedCapabilities as unknown[] | null | undefined) ?? [];
 
-    // 2-3. The security screens.
-    screenCapabilities(capabilities);
+    // 2-3. The security checks.
+    guardCapabilities(capabilities);
     const scopeJson = canonicalJson(given.boundedScope ?? {}) ?? '{}';
     const parametersJson = canonicalJson(given.parameters ?? {}) ?? '{}';
-    screenTraversal(scopeJson, parametersJson);
+    guardTraversal(scopeJson, parametersJson);
 
     // 4-5. Approval and time limit.
     const needsApproval = given.requiresApproval !== false;

@@ -18,7 +18,7 @@ import { WebhookService } from './webhook-service.js';
 const SECRET = 'reliability-secret';
 const LIMIT = 1024 * 1024;
 const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const CHILD = join(REPO_ROOT, 'core', 'test-support', 'webhook-child.ts');
+const CHILD = join(REPO_ROOT, 'test-support', 'webhook-child.ts');
 
 const hmac = (body: string | Buffer) => createHmac('sha256', SECRET).update(body).digest('hex');
 const signatureOf = (body: string | Buffer) => ({ 'X-Ruz-Signature-256': `sha256=${hmac(body)}` });

@@ -7,11 +7,17 @@ import {
   insertPublicationTarget,
   insertSnapshotRow,
 } from '../../core/test-support/analytics-fixtures.js';
-import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../core/test-support/test-database.js';
 import { sendRequest } from '../../core/test-support/webhook-client.js';
-import type { Experiment, MetricSnapshot, Publication } from '../../shared/records/analytics.js';
-import type { RotationResult, VariantRotationEvent } from '../../shared/records/rotation.js';
-import type { WebhookEvent, WebhookProcessResult, WebhookServerStatus } from '../../shared/records/webhooks.js';
+import type { RotationResult } from '../../shared/records/rotation.js';
+import type { WebhookEvent } from '../../shared/records/webhooks.js';
+import {
+  type BridgeCall,
+  bridgeCaller,
+  openTestBackend,
+  type TestBackend,
+  type WireCall,
+  wireCaller,
+} from '../../test-support/backend.js';
 import { createDispatcher, type Dispatch } from '../dispatcher.js';
 import { buildOperationIndex } from '../operation-index.js';
 
@@ -20,12 +26,15 @@ let dispatch: Dispatch;
 let campaignId: string;
 
 // Calls travel as the wire carries them: copies of plain data.
-let call: WireCall;
+let call: BridgeCall;
+// Calls the contract would refuse, sent on purpose.
+let rawCall: WireCall;
 
 beforeEach(() => {
   backend = openTestBackend();
   dispatch = createDispatcher(buildOperationIndex(backend.backend));
-  call = wireCaller(dispatch);
+  call = bridgeCaller(dispatch);
+  rawCall = wireCaller(dispatch);
   campaignId = insertCampaign(backend.db);
 });
 afterEach(async () => {
@@ -34,23 +43,23 @@ afterEach(async () => {
 
 describe('webhook operations over the bridge', () => {
   it('ingests an unsigned test report as verified and shows it in the snapshots and the event log', async () => {
-    const result = await call<WebhookProcessResult>('simulateWebhookEvent', 'tiktok', 'tiktok.metrics.update', {
+    const result = await call('simulateWebhookEvent', 'tiktok', 'tiktok.metrics.update', {
       campaignId,
       impressions: 8,
       clicks: 1,
     });
     expect(result).toStrictEqual({ success: true, eventId: expect.any(String), snapshotId: expect.any(String) });
-    expect(await call<WebhookEvent[]>('getWebhookEvents', 20)).toMatchObject([
+    expect(await call('getWebhookEvents', 20)).toMatchObject([
       { id: result.eventId, sourceProvider: 'tiktok', verified: true, status: 'PROCESSED' },
     ]);
-    expect(await call<WebhookEvent[]>('getWebhookEvents', null)).toHaveLength(1);
-    const snapshots = await call<MetricSnapshot[]>('getMetricSnapshots', campaignId);
+    expect(await rawCall<WebhookEvent[]>('getWebhookEvents', null)).toHaveLength(1);
+    const snapshots = await call('getMetricSnapshots', campaignId);
     expect(snapshots).toMatchObject([{ id: result.snapshotId, ctr: 0.125, sourceProvider: 'tiktok' }]);
-    expect(await call<MetricSnapshot[]>('getMetricSnapshots')).toHaveLength(1);
+    expect(await call('getMetricSnapshots')).toHaveLength(1);
   });
 
   it('reports a refused report as a result, not a failed call', async () => {
-    const result = await call<WebhookProcessResult>('simulateWebhookEvent', 'x', 'x.metrics.update', {
+    const result = await call('simulateWebhookEvent', 'x', 'x.metrics.update', {
       campaignId: 'missing',
     });
     expect(result).toStrictEqual({
@@ -62,7 +71,7 @@ describe('webhook operations over the bridge', () => {
 
   it('reports the running listener, which answers on its port', async () => {
     await backend.backend.webhooks.startServer();
-    const status = await call<WebhookServerStatus>('getWebhookServerStatus');
+    const status = await call('getWebhookServerStatus');
     expect(status).toStrictEqual({
       running: true,
       port: expect.any(Number),
@@ -76,14 +85,14 @@ describe('analytics operations over the bridge', () => {
   it('schedules a publication and lists it; a bad target fails the call with the store message', async () => {
     const contentAssetId = insertContentAsset(backend.db, campaignId);
     const publicationTargetId = insertPublicationTarget(backend.db);
-    const scheduled = await call<Publication>('schedulePublication', {
+    const scheduled = await call('schedulePublication', {
       campaignId,
       contentAssetId,
       publicationTargetId,
     });
     expect(scheduled).toMatchObject({ status: 'PENDING_APPROVAL', createdAt: expect.any(String) });
-    expect(await call<Publication[]>('getPublications', campaignId)).toStrictEqual([scheduled]);
-    expect(await call<Publication[]>('getPublications', '')).toHaveLength(1);
+    expect(await call('getPublications', campaignId)).toStrictEqual([scheduled]);
+    expect(await call('getPublications', '')).toHaveLength(1);
     await expect(
       call('schedulePublication', { campaignId, contentAssetId, publicationTargetId: 'nowhere' }),
     ).rejects.toThrow('FOREIGN KEY constraint failed');
@@ -91,8 +100,8 @@ describe('analytics operations over the bridge', () => {
 
   it('lists experiments', async () => {
     backend.backend.analytics.createExperiment({ campaignId, name: 'Hooks', hypothesis: 'h', primaryMetric: 'CTR' });
-    expect(await call<Experiment[]>('getExperiments', campaignId)).toMatchObject([{ name: 'Hooks', variants: [] }]);
-    expect(await call<Experiment[]>('getExperiments', 'other')).toStrictEqual([]);
+    expect(await call('getExperiments', campaignId)).toMatchObject([{ name: 'Hooks', variants: [] }]);
+    expect(await call('getExperiments', 'other')).toStrictEqual([]);
   });
 });
 
@@ -101,12 +110,12 @@ describe('rotation operations over the bridge', () => {
     const weak = insertExperiment(backend.db, campaignId);
     insertExperimentVariant(backend.db, weak, { impressions: 99, clicks: 50 });
     insertExperimentVariant(backend.db, weak);
-    expect(await call<RotationResult>('evaluateAndRotateVariants', weak)).toStrictEqual({
+    expect(await call('evaluateAndRotateVariants', weak)).toStrictEqual({
       rotated: false,
       experimentId: weak,
       reason: 'Insufficient sample size. Leader has 99 impressions; requires minimum 100.',
     });
-    expect((await call<RotationResult>('evaluateAndRotateVariants', weak, 50, 0.6)).reason).toBe(
+    expect((await call('evaluateAndRotateVariants', weak, 50, 0.6)).reason).toBe(
       'No statistically significant leader. Delta is 50.51%, below required 60.00%.',
     );
 
@@ -115,15 +124,13 @@ describe('rotation operations over the bridge', () => {
     const leader = insertExperimentVariant(backend.db, strong, { name: 'Lead', impressions: 200, clicks: 30 });
     insertExperimentVariant(backend.db, strong);
     insertSnapshotRow(backend.db, otherCampaign, 400, 8);
-    const results = await call<RotationResult[]>('autoRotateAllEligible', null);
+    const results = await rawCall<RotationResult[]>('autoRotateAllEligible', null);
     expect(results.map((result) => [result.experimentId, result.rotated])).toStrictEqual([
       [weak, false],
       [strong, true],
     ]);
-    expect(await call<VariantRotationEvent[]>('getVariantRotationEvents')).toMatchObject([
-      { experimentId: strong, promotedVariantId: leader },
-    ]);
-    expect(await call<VariantRotationEvent[]>('getVariantRotationEvents', weak)).toStrictEqual([]);
-    expect(await call<RotationResult>('evaluateAndRotateVariants', 'missing')).toMatchObject({ rotated: false });
+    expect(await call('getVariantRotationEvents')).toMatchObject([{ experimentId: strong, promotedVariantId: leader }]);
+    expect(await call('getVariantRotationEvents', weak)).toStrictEqual([]);
+    expect(await call('evaluateAndRotateVariants', 'missing')).toMatchObject({ rotated: false });
   });
 });

@@ -2,10 +2,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertCampaign } from '../../core/test-support/analytics-fixtures.js';
-import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../core/test-support/test-database.js';
-import type { AutomationJob, AutomationRun } from '../../shared/records/automation.js';
-import type { ImportedClip } from '../../shared/records/clips.js';
-import type { ContentIdea } from '../../shared/records/content.js';
+import {
+  type BridgeCall,
+  bridgeCaller,
+  openTestBackend,
+  type TestBackend,
+  type WireCall,
+  wireCaller,
+} from '../../test-support/backend.js';
 import { createDispatcher, type Dispatch } from '../dispatcher.js';
 import { buildOperationIndex } from '../operation-index.js';
 
@@ -14,14 +18,17 @@ let dispatch: Dispatch;
 let ravoveBase: string;
 
 // Calls travel as the wire carries them: copies of plain data.
-let call: WireCall;
+let call: BridgeCall;
+// Calls the contract would refuse, sent on purpose.
+let rawCall: WireCall;
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   backend = openTestBackend();
   dispatch = createDispatcher(buildOperationIndex(backend.backend));
-  call = wireCaller(dispatch);
+  call = bridgeCaller(dispatch);
+  rawCall = wireCaller(dispatch);
   ravoveBase = join(backend.dir, 'ravove-export');
 });
 
@@ -31,13 +38,13 @@ afterEach(async () => {
 
 describe('automation operations over the bridge', () => {
   it('lists the jobs, triggers one whose run goes on after the reply, and lists its runs', async () => {
-    const jobs = await call<AutomationJob[]>('getAutomationJobs');
+    const jobs = await call('getAutomationJobs');
     expect(jobs).toHaveLength(3);
     const job = jobs.find((candidate) => candidate.name === 'Cross-Platform Copy Variant Generation')!;
-    const run = await call<AutomationRun>('triggerAutomationRun', job.id);
+    const run = await call('triggerAutomationRun', job.id);
     expect(run.status).toBe('RUNNING');
     await settle();
-    const [listed] = await call<AutomationRun[]>('getAutomationRuns');
+    const [listed] = await call('getAutomationRuns');
     expect(listed).toEqual(expect.objectContaining({ id: run.id, status: 'SUCCEEDED' }));
     expect(await call('getAutomationRuns', job.id)).toHaveLength(1);
     expect(await call('getAutomationRuns', jobs[0]!.id)).toEqual([]);
@@ -47,10 +54,8 @@ describe('automation operations over the bridge', () => {
   it('scans the configured Ravove folder in the clip job', async () => {
     mkdirSync(join(ravoveBase, 'OUTPUT'), { recursive: true });
     writeFileSync(join(ravoveBase, 'OUTPUT', 'Launch_Cut.mp4'), 'x');
-    const job = (await call<AutomationJob[]>('getAutomationJobs')).find(
-      (candidate) => candidate.triggerType === 'NEW_CLIP',
-    )!;
-    const run = await call<AutomationRun>('triggerAutomationRun', job.id);
+    const job = (await call('getAutomationJobs')).find((candidate) => candidate.triggerType === 'NEW_CLIP')!;
+    const run = await call('triggerAutomationRun', job.id);
     await settle();
     const [scan] = backend.backend.automation.getSteps(run.id);
     expect(JSON.parse(scan!.outputJson!)).toEqual(
@@ -86,12 +91,12 @@ describe('clip operations over the bridge', () => {
     mkdirSync(ravoveBase, { recursive: true });
     const path = join(ravoveBase, 'Big_Win.MOV');
     writeFileSync(path, 'video');
-    const imported = await call<ImportedClip>('importClipManually', path);
+    const imported = await call('importClipManually', path);
     expect(imported).toEqual(expect.objectContaining({ title: 'Big Win', filePath: path, status: 'DISCOVERED' }));
     expect(await call('getImportedClips')).toEqual([imported]);
 
     const campaignId = insertCampaign(backend.db);
-    const idea = await call<ContentIdea>('convertClipToIdea', imported.id, campaignId);
+    const idea = await call('convertClipToIdea', imported.id, campaignId);
     expect(idea).toEqual(
       expect.objectContaining({
         campaignId,
@@ -102,7 +107,7 @@ describe('clip operations over the bridge', () => {
         status: 'PROPOSED',
       }),
     );
-    expect(await call<ImportedClip[]>('getImportedClips')).toEqual([
+    expect(await call('getImportedClips')).toEqual([
       expect.objectContaining({ status: 'CONVERTED', contentIdeaId: idea.id }),
     ]);
   });
@@ -119,7 +124,7 @@ describe('clip operations over the bridge', () => {
     await expect(call('importClipManually', join(ravoveBase, 'still.gif'))).rejects.toThrow(
       "Unsupported file format '.gif'. Candidate clips must be video files (.mp4, .mov, .mkv, .webm, .avi)",
     );
-    await expect(call('importClipManually')).rejects.toThrow('The clip path must be a text');
+    await expect(rawCall('importClipManually')).rejects.toThrow('The clip path must be a text');
     await expect(call('convertClipToIdea', 'nope', 'nope')).rejects.toThrow('Imported clip nope not found');
     await expect(call('startClipWatcher', -1)).rejects.toThrow(/Poll interval must be/);
     expect(await call('getImportedClips')).toEqual([]);

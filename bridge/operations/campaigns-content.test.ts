@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../core/test-support/test-database.js';
-import type { Audience, Campaign, Objective, Workspace } from '../../shared/records/campaigns.js';
+import type { Campaign, NewCampaign } from '../../shared/records/campaigns.js';
+import {
+  type BridgeCall,
+  bridgeCaller,
+  openTestBackend,
+  type TestBackend,
+  type WireCall,
+  wireCaller,
+} from '../../test-support/backend.js';
 import { createDispatcher, type Dispatch } from '../dispatcher.js';
 import { buildOperationIndex } from '../operation-index.js';
 
@@ -8,14 +15,16 @@ let backend: TestBackend;
 let dispatch: Dispatch;
 
 // Calls travel as the wire carries them: copies of plain data.
-let call: WireCall;
+let call: BridgeCall;
+// Calls the contract would refuse, sent on purpose.
+let rawCall: WireCall;
 
 /** The new-campaign record as the campaigns screen builds it, with its references resolved on a fresh install. */
-async function formCampaign(overrides: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-  const workspaces = await call<Workspace[]>('getWorkspaces');
+async function formCampaign(overrides: Record<string, unknown> = {}): Promise<NewCampaign> {
+  const workspaces = await call('getWorkspaces');
   const workspaceId = workspaces.find((workspace) => workspace.slug === 'zevuded-primary')?.id;
-  const [audience] = await call<Audience[]>('getAudiences', workspaceId);
-  const [objective] = await call<Objective[]>('getObjectives', workspaceId);
+  const [audience] = await call('getAudiences', workspaceId);
+  const [objective] = await call('getObjectives', workspaceId);
   // The catalogue's own operations belong to another group; its service is enough here.
   const product = backend.backend.products.getById('ravove');
   return {
@@ -34,13 +43,14 @@ async function formCampaign(overrides: Record<string, unknown> = {}): Promise<Re
     channels: ['youtube', 'x', 'tiktok'],
     status: 'DRAFT',
     ...overrides,
-  };
+  } as NewCampaign;
 }
 
 beforeEach(() => {
   backend = openTestBackend();
   dispatch = createDispatcher(buildOperationIndex(backend.backend));
-  call = wireCaller(dispatch);
+  call = bridgeCaller(dispatch);
+  rawCall = wireCaller(dispatch);
 });
 
 afterEach(async () => {
@@ -49,20 +59,20 @@ afterEach(async () => {
 
 describe('campaign and content operations over the bridge', () => {
   it('lets a fresh install create a campaign from the workspace, audience and objective it offers', async () => {
-    const workspaces = await call<Workspace[]>('getWorkspaces');
+    const workspaces = await call('getWorkspaces');
     expect(workspaces.map((workspace) => workspace.slug)).toEqual(['zevuded-primary']);
-    const objectives = await call<Objective[]>('getObjectives', workspaces[0]?.id);
+    const objectives = await call('getObjectives', workspaces[0]?.id);
     const ravove = backend.backend.products.getById('ravove');
     expect(objectives.map((objective) => objective.productId)).toEqual([ravove?.id]);
-    const created = await call<Campaign>('createCampaign', await formCampaign());
+    const created = await call('createCampaign', await formCampaign());
     expect(created).toMatchObject({ name: 'Ravove  Creator Launch', status: 'DRAFT' });
-    expect((await call<Campaign[]>('getCampaigns')).map((campaign) => campaign.id)).toEqual([created.id]);
+    expect((await call('getCampaigns')).map((campaign) => campaign.id)).toEqual([created.id]);
     expect(await call('getCampaign', created.id)).toEqual({ ...created, updatedAt: created.createdAt });
   });
 
   it('changes a status as the user, whatever else the call carries', async () => {
-    const { id } = await call<Campaign>('createCampaign', await formCampaign());
-    const updated = await call<Campaign>('updateCampaignStatus', id, 'RESEARCHING', 'system:intruder');
+    const { id } = await call('createCampaign', await formCampaign());
+    const updated = await rawCall<Campaign>('updateCampaignStatus', id, 'RESEARCHING', 'system:intruder');
     expect(updated.status).toBe('RESEARCHING');
     // Events of the same millisecond come in no particular order, so pick the transition by its action.
     const event = backend.backend.audit.getEvents(10).find((entry) => entry.action === 'CAMPAIGN_STATUS_TRANSITION');
@@ -71,16 +81,16 @@ describe('campaign and content operations over the bridge', () => {
   });
 
   it('fails a refused status change with its message, leaves the campaign unchanged and keeps serving', async () => {
-    const { id } = await call<Campaign>('createCampaign', await formCampaign());
-    const before = await call<Campaign[]>('getCampaigns');
+    const { id } = await call('createCampaign', await formCampaign());
+    const before = await call('getCampaigns');
     await expect(call('updateCampaignStatus', id, 'ACTIVE')).rejects.toThrow(
       'Illegal campaign transition from DRAFT to ACTIVE',
     );
-    await expect(call('updateCampaignStatus', id, 'PAUSED')).rejects.toThrow(
+    await expect(rawCall('updateCampaignStatus', id, 'PAUSED')).rejects.toThrow(
       'Illegal campaign transition from DRAFT to PAUSED',
     );
     await expect(call('updateCampaignStatus', 'nope', 'DRAFT')).rejects.toThrow('Campaign with ID nope not found');
-    expect(await call<Campaign[]>('getCampaigns')).toEqual(before);
+    expect(await call('getCampaigns')).toEqual(before);
   });
 
   it.each([
@@ -99,18 +109,18 @@ describe('campaign and content operations over the bridge', () => {
     ['startDeliberation', [{ campaignId: 'c', topic: '   ' }], 'Deliberation requires a topic or content premise.'],
     ['applyDeliberationToIdea', ['nope', 'c'], 'Deliberation nope not found.'],
   ])('fails %s with the service message and keeps serving', async (op, args, message) => {
-    await expect(call(op, ...args)).rejects.toThrow(message);
+    await expect(rawCall(op, ...args)).rejects.toThrow(message);
     await expect(call('getCampaigns')).resolves.toEqual([]);
     await expect(call('getContentAssets')).resolves.toEqual([]);
   });
 
   it('takes optional fields sent as the empty value as left out, applying their defaults', async () => {
-    const campaign = await call<Campaign>(
+    const campaign = await rawCall<Campaign>(
       'createCampaign',
       await formCampaign({ channels: null, status: null, notes: null }),
     );
     expect(await call('getCampaign', campaign.id)).toMatchObject({ channels: [], status: 'DRAFT' });
-    const item = await call<{ id: string }>('addResearchItem', {
+    const item = await rawCall<{ id: string }>('addResearchItem', {
       campaignId: null,
       sourceType: 'COMPETITOR',
       sourceName: 's',
@@ -125,7 +135,7 @@ describe('campaign and content operations over the bridge', () => {
     expect(await call('getResearchItems')).toEqual([
       expect.objectContaining({ id: item.id, credibilityScore: 0.8, relevanceScore: 0.8, citations: [] }),
     ]);
-    await call('addInsight', {
+    await rawCall('addInsight', {
       campaignId: campaign.id,
       researchItemId: null,
       statement: 's',
@@ -133,7 +143,7 @@ describe('campaign and content operations over the bridge', () => {
       confidence: 'HIGH',
       strategicAction: 'a',
     });
-    const brief = await call<{ id: string; status: string }>('createContentBrief', {
+    const brief = await rawCall<{ id: string; status: string }>('createContentBrief', {
       campaignId: campaign.id,
       title: 't',
       targetAudienceId: campaign.audienceId,
@@ -144,7 +154,7 @@ describe('campaign and content operations over the bridge', () => {
       status: null,
     });
     expect(brief.status).toBe('DRAFT');
-    await call('createContentIdea', {
+    await rawCall('createContentIdea', {
       briefId: null,
       campaignId: campaign.id,
       title: 't',
@@ -153,7 +163,7 @@ describe('campaign and content operations over the bridge', () => {
       estimatedImpact: 'HIGH',
       status: null,
     });
-    await call('createContentAsset', {
+    await rawCall('createContentAsset', {
       campaignId: campaign.id,
       briefId: null,
       ideaId: null,
@@ -164,7 +174,7 @@ describe('campaign and content operations over the bridge', () => {
       version: null,
       approvalStatus: null,
     });
-    await call('createCreativeAsset', {
+    await rawCall('createCreativeAsset', {
       campaignId: campaign.id,
       productId: campaign.productId,
       format: 'VERTICAL_FEED',
@@ -175,7 +185,7 @@ describe('campaign and content operations over the bridge', () => {
       conceptDescription: 'c',
       approvalStatus: null,
     });
-    const deliberation = await call<{ briefId?: string; synthesizedCopy: string }>('startDeliberation', {
+    const deliberation = await rawCall<{ briefId?: string; synthesizedCopy: string }>('startDeliberation', {
       campaignId: campaign.id,
       briefId: null,
       topic: 't',
@@ -200,9 +210,9 @@ describe('campaign and content operations over the bridge', () => {
   });
 
   it('carries content, creative and deliberation records both ways, texts unchanged', async () => {
-    const campaign = await call<Campaign>('createCampaign', await formCampaign());
+    const campaign = await call('createCampaign', await formCampaign());
     const body = `Hook 🎬 cafe\u0301 👩🏽‍💻 ${'z'.repeat(100 * 1024)}`;
-    const asset = await call<{ id: string }>('createContentAsset', {
+    const asset = await call('createContentAsset', {
       campaignId: campaign.id,
       title: 'Thread ✨',
       format: 'x-post',
@@ -219,8 +229,8 @@ describe('campaign and content operations over the bridge', () => {
       conceptDescription: 'c',
     });
     expect(await call('getCreativeAssets')).toHaveLength(1);
-    const deliberation = await call<{ id: string }>('startDeliberation', { campaignId: campaign.id, topic: 'clips' });
-    const idea = await call<{ title: string }>('applyDeliberationToIdea', deliberation.id, campaign.id);
+    const deliberation = await call('startDeliberation', { campaignId: campaign.id, topic: 'clips' });
+    const idea = await call('applyDeliberationToIdea', deliberation.id, campaign.id);
     expect(idea.title).toBe('Deliberated: clips');
     expect(await call('getDeliberations')).toHaveLength(1);
     expect(await call('getContentIdeas', campaign.id)).toHaveLength(1);

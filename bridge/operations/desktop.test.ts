@@ -4,13 +4,22 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openerCommand, systemOpener } from '../../core/providers/system-browser.js';
 import { reloadSettings } from '../../core/settings.js';
-import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../core/test-support/test-database.js';
 import { SETTINGS } from '../../shared/settings.js';
+import {
+  type BridgeCall,
+  bridgeCaller,
+  openTestBackend,
+  type TestBackend,
+  type WireCall,
+  wireCaller,
+} from '../../test-support/backend.js';
 import { createDispatcher } from '../dispatcher.js';
 import { buildOperationIndex } from '../operation-index.js';
 
 let open: TestBackend;
-let call: WireCall;
+let call: BridgeCall;
+// Calls the contract would refuse, sent on purpose.
+let rawCall: WireCall;
 let opened: string[];
 
 beforeEach(() => {
@@ -20,7 +29,9 @@ beforeEach(() => {
       opened.push(address);
     },
   });
-  call = wireCaller(createDispatcher(buildOperationIndex(open.backend)));
+  const dispatch = createDispatcher(buildOperationIndex(open.backend));
+  call = bridgeCaller(dispatch);
+  rawCall = wireCaller(dispatch);
 });
 
 afterEach(async () => {
@@ -56,7 +67,7 @@ describe("opening an address in the user's browser", () => {
     [null, 'no address was given'],
     [42, 'no address was given'],
   ])('refuses %j without reaching the opener', async (url, reason) => {
-    await expect(call('openExternalUrl', url)).rejects.toThrow(reason);
+    await expect(rawCall('openExternalUrl', url)).rejects.toThrow(reason);
     expect(opened).toEqual([]);
   });
 
@@ -106,7 +117,7 @@ describe('the public settings', () => {
     vi.stubEnv('ZOZUD_ORGANISATION_WEBSITE', 'https://example.org');
     vi.stubEnv('WEBHOOK_DEFAULT_SECRET', 'very-secret-value');
     vi.stubEnv('YOUTUBE_DEFAULT_CLIENT_SECRET', 'another-secret');
-    const settings = await call<Record<string, string>>('getPublicSettings');
+    const settings = await call('getPublicSettings');
     expect(settings.ZOZUD_ORGANISATION_WEBSITE).toBe('https://example.org');
     expect(settings.X_WEB_ORIGIN).toBe(SETTINGS.X_WEB_ORIGIN.defaultValue);
     const secrets = Object.values(SETTINGS).filter((setting) => 'secret' in setting && setting.secret);

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertCampaign } from '../../core/test-support/governance-rows.js';
-import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../core/test-support/test-database.js';
-import type { Approval, ApprovalResult } from '../../shared/records/approvals.js';
-import type { AuditEvent } from '../../shared/records/audit.js';
-import type { ContentAsset } from '../../shared/records/content.js';
-import type { DelegatedTask, RezAgentStatus, TaskExecutionResult } from '../../shared/records/delegation.js';
+import type { ApprovalResult } from '../../shared/records/approvals.js';
+import type { CreatedContentAsset } from '../../shared/records/content.js';
+import {
+  type BridgeCall,
+  bridgeCaller,
+  openTestBackend,
+  type TestBackend,
+  type WireCall,
+  wireCaller,
+} from '../../test-support/backend.js';
 import { createDispatcher, type Dispatch } from '../dispatcher.js';
 import { buildOperationIndex } from '../operation-index.js';
 
@@ -13,12 +18,15 @@ let dispatch: Dispatch;
 let campaignId: string;
 
 // Calls travel as the wire carries them: copies of plain data.
-let call: WireCall;
+let call: BridgeCall;
+// Calls the contract would refuse, sent on purpose.
+let rawCall: WireCall;
 
 beforeEach(() => {
   backend = openTestBackend();
   dispatch = createDispatcher(buildOperationIndex(backend.backend));
-  call = wireCaller(dispatch);
+  call = bridgeCaller(dispatch);
+  rawCall = wireCaller(dispatch);
   campaignId = insertCampaign(backend.db);
 });
 
@@ -26,8 +34,8 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function draft(): Promise<ContentAsset> {
-  return call<ContentAsset>('createContentAsset', {
+async function draft(): Promise<CreatedContentAsset> {
+  return call('createContentAsset', {
     campaignId,
     title: 'Launch post',
     format: 'BLOG',
@@ -38,25 +46,25 @@ async function draft(): Promise<ContentAsset> {
 describe('approval operations over the bridge', () => {
   it('takes a content draft through review: request, pending list, approval, copied status, audit', async () => {
     const asset = await draft();
-    const approval = await call<Approval>('requestApproval', 'CONTENT_ASSET', asset.id, {
+    const approval = await call('requestApproval', 'CONTENT_ASSET', asset.id, {
       title: asset.title,
       body: asset.body,
       format: asset.format,
       version: 1,
     });
     expect(approval).toMatchObject({ status: 'NEEDS_REVIEW', requestedBy: 'user', targetVersion: 1 });
-    expect((await call<Approval[]>('getApprovals', 'NEEDS_REVIEW')).map((a) => a.id)).toStrictEqual([approval.id]);
+    expect((await call('getApprovals', 'NEEDS_REVIEW')).map((a) => a.id)).toStrictEqual([approval.id]);
 
-    const result = await call<ApprovalResult>('executeApproval', approval.id, true, 'Ship it');
+    const result = await call('executeApproval', approval.id, true, 'Ship it');
 
     expect(result).toMatchObject({
       success: true,
       approval: { status: 'APPROVED', reviewedBy: 'user', notes: 'Ship it' },
     });
-    expect(await call<Approval[]>('getApprovals', 'NEEDS_REVIEW')).toStrictEqual([]);
-    const [stored] = await call<ContentAsset[]>('getContentAssets', campaignId);
+    expect(await call('getApprovals', 'NEEDS_REVIEW')).toStrictEqual([]);
+    const [stored] = await call('getContentAssets', campaignId);
     expect(stored!.approvalStatus).toBe('APPROVED');
-    const actions = (await call<AuditEvent[]>('getAuditEvents', 50)).map((event) => [event.action, event.actor]);
+    const actions = (await call('getAuditEvents', 50)).map((event) => [event.action, event.actor]);
     expect(actions).toEqual(
       expect.arrayContaining([
         ['APPROVAL_REQUESTED', 'user'],
@@ -67,28 +75,28 @@ describe('approval operations over the bridge', () => {
 
   it('refuses to decide a draft edited after the request, as a result and not a failure', async () => {
     const asset = await draft();
-    const approval = await call<Approval>('requestApproval', 'CONTENT_ASSET', asset.id, {
+    const approval = await call('requestApproval', 'CONTENT_ASSET', asset.id, {
       title: 'Launch post',
       body: 'We shipped.',
     });
     backend.db.prepare('UPDATE content_assets SET body = ? WHERE id = ?').run('Edited', asset.id);
 
-    const result = await call<ApprovalResult>('executeApproval', approval.id, false);
+    const result = await call('executeApproval', approval.id, false);
 
     expect(result).toStrictEqual({
       success: false,
       approval,
       error: 'TOCTOU_TAMPER_DETECTED: Target payload was modified in database after approval was requested.',
     });
-    expect((await call<Approval[]>('getApprovals')).map((a) => a.status)).toStrictEqual(['NEEDS_REVIEW']);
+    expect((await call('getApprovals')).map((a) => a.status)).toStrictEqual(['NEEDS_REVIEW']);
   });
 
   it('gives exactly one success to two decisions sent at once', async () => {
     const asset = await draft();
-    const approval = await call<Approval>('requestApproval', 'CONTENT_ASSET', asset.id, 'as text');
+    const approval = await call('requestApproval', 'CONTENT_ASSET', asset.id, 'as text');
     const results = await Promise.all([
-      call<ApprovalResult>('executeApproval', approval.id, true),
-      call<ApprovalResult>('executeApproval', approval.id, false),
+      call('executeApproval', approval.id, true),
+      call('executeApproval', approval.id, false),
     ]);
     expect(results.filter((result) => result.success)).toHaveLength(1);
     expect(results.find((result) => !result.success)!.error).toMatch(/^APPROVAL_ALREADY_RESOLVED: /);
@@ -103,7 +111,7 @@ describe('approval operations over the bridge', () => {
     ['a request without a payload', ['requestApproval', 'CONTENT_ASSET', 'x'], 'NOT NULL constraint failed'],
     ['a decision flag that is not a boolean', ['executeApproval', 'x', 'yes'], 'An approval decision must be true'],
   ])('fails the call for %s with the message', async (_name, [op, ...args], message) => {
-    await expect(call(op as string, ...args)).rejects.toThrow(message as string);
+    await expect(rawCall(op as string, ...args)).rejects.toThrow(message as string);
   });
 });
 
@@ -121,32 +129,32 @@ describe('delegation operations over the bridge', () => {
   });
 
   it('delegates, waits for the approval, executes and lists the task', async () => {
-    const task = await call<DelegatedTask>('delegateRezTask', screenRequest());
+    const task = await call('delegateRezTask', screenRequest());
     expect(task).toMatchObject({ status: 'PENDING_APPROVAL', requiresApproval: true, timeoutMs: 30000 });
 
-    const early = await call<TaskExecutionResult>('executeDelegatedTask', task.id);
+    const early = await call('executeDelegatedTask', task.id);
     expect(early).toStrictEqual({
       success: false,
       error: "CANNOT_EXECUTE: Task requires approval, but approval is in status 'NEEDS_REVIEW'.",
     });
 
-    expect((await call<ApprovalResult>('executeApproval', task.approvalId, true, null)).success).toBe(true);
-    const done = await call<TaskExecutionResult>('executeDelegatedTask', task.id);
+    expect((await rawCall<ApprovalResult>('executeApproval', task.approvalId, true, null)).success).toBe(true);
+    const done = await call('executeDelegatedTask', task.id);
     expect(done.success).toBe(true);
     expect(done.result!.summary).toContain("'Audit the export folder'");
 
-    const [listed] = await call<DelegatedTask[]>('getDelegatedTasks');
+    const [listed] = await call('getDelegatedTasks');
     expect(listed).toMatchObject({ id: task.id, status: 'COMPLETED' });
-    expect(await call<DelegatedTask[]>('getDelegatedTasks', campaignId)).toHaveLength(1);
-    expect(await call<boolean>('cancelDelegatedTask', task.id)).toBe(false);
+    expect(await call('getDelegatedTasks', campaignId)).toHaveLength(1);
+    expect(await call('cancelDelegatedTask', task.id)).toBe(false);
   });
 
   it('cancels an execution in flight, and lets only one of two executions run', async () => {
-    const task = await call<DelegatedTask>('delegateRezTask', { ...screenRequest(), requiresApproval: false });
-    const first = call<TaskExecutionResult>('executeDelegatedTask', task.id);
-    const second = call<TaskExecutionResult>('executeDelegatedTask', task.id);
+    const task = await call('delegateRezTask', { ...screenRequest(), requiresApproval: false });
+    const first = call('executeDelegatedTask', task.id);
+    const second = call('executeDelegatedTask', task.id);
     expect(await second).toStrictEqual({ success: false, error: 'Task is already executing.' });
-    expect(await call<boolean>('cancelDelegatedTask', task.id)).toBe(true);
+    expect(await call('cancelDelegatedTask', task.id)).toBe(true);
     expect(await first).toStrictEqual({
       success: false,
       error: 'TASK_CANCELLED: Operation cancelled by user or signal.',
@@ -160,11 +168,11 @@ describe('delegation operations over the bridge', () => {
     await expect(
       call('delegateRezTask', { ...screenRequest(), boundedScope: { directory: '%2e%2e%2f' } }),
     ).rejects.toThrow('SECURITY_REJECT: Directory traversal pattern detected in task scope or parameters.');
-    expect(await call<DelegatedTask[]>('getDelegatedTasks')).toStrictEqual([]);
+    expect(await call('getDelegatedTasks')).toStrictEqual([]);
   });
 
   it('reports the fixed agent status', async () => {
-    expect(await call<RezAgentStatus>('getRezAgentStatus')).toStrictEqual({
+    expect(await call('getRezAgentStatus')).toStrictEqual({
       available: true,
       rpcEndpoint: 'http://127.0.0.1:9090/rpc',
       version: '0.2.4',

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertCampaign } from '../../core/test-support/analytics-fixtures.js';
-import { openTestBackend, type TestBackend } from '../../core/test-support/test-database.js';
+import { openTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { createDispatcher, type Dispatch } from '../dispatcher.js';
 import { buildOperationIndex } from '../operation-index.js';
 

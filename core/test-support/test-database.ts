@@ -1,8 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Backend, type BackendOptions, buildBackend, disposeBackend } from '../../bridge/backend.js';
-import type { Dispatch } from '../../bridge/dispatcher.js';
 import { ZozudDatabase } from '../../database/zozud-database.js';
 import type { MainWindow } from '../main-window.js';
 
@@ -25,48 +23,6 @@ export function openTestDatabase(): TestDatabase {
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-export interface TestBackend extends TestDatabase {
-  backend: Backend;
-  /** Disposes the backend's listeners and timers, then removes the store. */
-  close(): Promise<void>;
-}
-
-/** The whole backend over a temp store, listeners on free ports, folders pointed into the temp directory. */
-export function openTestBackend(options: BackendOptions = {}, window?: MainWindow): TestBackend {
-  const store = openTestDatabase();
-  const backend = buildBackend(store.db, window, {
-    webhookPort: 0,
-    youtubeRedirectPort: 0,
-    brandLabRoot: join(store.dir, 'brand-lab'),
-    ravoveExportPath: join(store.dir, 'ravove-export'),
-    // A test never starts the real browser; one that opens addresses passes a recorder.
-    openExternal: async () => {
-      throw new Error('No web browser in tests');
-    },
-    ...options,
-  });
-  return {
-    ...store,
-    backend,
-    close: async () => {
-      await disposeBackend(backend);
-      store.cleanup();
-    },
-  };
-}
-
-/** An operation call as the interface makes it over the bridge. */
-export type WireCall = <T>(op: string, ...args: unknown[]) => Promise<T>;
-
-/**
- * Calls through `dispatch` the way the wire carries a call: the arguments and the answer travel as copies of
- * plain data (left-out arguments arrive as null), and no answer arrives as null.
- */
-export function wireCaller(dispatch: Dispatch): WireCall {
-  return async <T>(op: string, ...args: unknown[]): Promise<T> =>
-    JSON.parse(JSON.stringify((await dispatch(op, JSON.parse(JSON.stringify(args)))) ?? null)) as T;
 }
 
 /** A window double that records what the backend did to it. */

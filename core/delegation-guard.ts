@@ -1,4 +1,4 @@
-// The two security screens a delegated task passes before anything is stored: prohibited capabilities and
+// The two security checks a delegated task passes before anything is stored: prohibited capabilities and
 // path traversal in its scope or parameters.
 
 /** Capability names that are never delegated, in the order they are checked. */
@@ -39,7 +39,7 @@ export function findProhibitedCapability(entries: readonly unknown[]): { entry: 
 }
 
 /** Throws the capability refusal, naming the entry as the request gave it. */
-export function screenCapabilities(entries: readonly unknown[]): void {
+export function guardCapabilities(entries: readonly unknown[]): void {
   const found = findProhibitedCapability(entries);
   if (found) throw new Error(prohibitedCapabilityMessage(found.entry));
 }
@@ -98,7 +98,7 @@ export function decodingStages(text: string): string[] {
 }
 
 /** Throws the traversal refusal when any stage of either text holds a traversal pattern. */
-export function screenTraversal(scopeText: string, parametersText: string): void {
+export function guardTraversal(scopeText: string, parametersText: string): void {
   for (const text of [scopeText, parametersText]) {
     if (decodingStages(text).some(containsTraversalPattern)) throw new Error(TRAVERSAL_REJECT_MESSAGE);
   }

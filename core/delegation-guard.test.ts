@@ -6,18 +6,18 @@ import {
   decodePercentLeniently,
   decodingStages,
   findProhibitedCapability,
+  guardCapabilities,
+  guardTraversal,
   normaliseCapability,
-  screenCapabilities,
-  screenTraversal,
   TRAVERSAL_REJECT_MESSAGE,
-} from './delegation-screen.js';
+} from './delegation-guard.js';
 
 const EMPTY = '{}';
 
 /** Screens a scope object the way the delegation does: its compact JSON text, parameters empty. */
 function scopeRefused(scope: unknown, parameters: unknown = {}): boolean {
   try {
-    screenTraversal(canonicalJson(scope)!, canonicalJson(parameters)!);
+    guardTraversal(canonicalJson(scope)!, canonicalJson(parameters)!);
     return false;
   } catch (error) {
     expect((error as Error).message).toBe(TRAVERSAL_REJECT_MESSAGE);
@@ -25,7 +25,7 @@ function scopeRefused(scope: unknown, parameters: unknown = {}): boolean {
   }
 }
 
-describe('capability screen', () => {
+describe('capability guard', () => {
   it.each([
     ['READ_ONLY_FILESYSTEM'],
     ['read_only_filesystem'],
@@ -35,7 +35,7 @@ describe('capability screen', () => {
     ['DELETE'],
     [''],
   ])('accepts %j', (entry) => {
-    expect(() => screenCapabilities([entry])).not.toThrow();
+    expect(() => guardCapabilities([entry])).not.toThrow();
   });
 
   it.each([
@@ -54,7 +54,7 @@ describe('capability screen', () => {
     ['raw\u2003shell'],
     ['raw_ſhell'],
   ])('refuses %j naming the entry as given', (entry) => {
-    expect(() => screenCapabilities(['READ_ONLY_FILESYSTEM', entry])).toThrow(
+    expect(() => guardCapabilities(['READ_ONLY_FILESYSTEM', entry])).toThrow(
       `SECURITY_REJECT: Prohibited capability '${entry}' cannot be delegated to REZ Agent.`,
     );
   });
@@ -67,7 +67,7 @@ describe('capability screen', () => {
   });
 });
 
-describe('traversal screen corpus', () => {
+describe('traversal guard corpus', () => {
   it.each<[string, unknown, unknown?]>([
     ['raw ../ in the folder', { folder: '../etc' }],
     ['.../ holds ../', { folder: 'a.../b' }],
@@ -112,7 +112,7 @@ describe('traversal screen corpus', () => {
   });
 
   it('screens the empty-object text of absent scope and parameters', () => {
-    expect(() => screenTraversal(EMPTY, EMPTY)).not.toThrow();
+    expect(() => guardTraversal(EMPTY, EMPTY)).not.toThrow();
   });
 
   it('decodes at most three rounds and stops once nothing changes', () => {
@@ -171,7 +171,7 @@ const anyText = fc
   .filter(wellFormed);
 const pattern = fc.constantFrom('../', '..\\', '\u0000');
 
-describe('traversal screen properties', () => {
+describe('traversal guard properties', () => {
   it('refuses a raw pattern however it is wrapped in up to three rounds of encoding', () => {
     fc.assert(
       fc.property(
@@ -197,7 +197,7 @@ describe('traversal screen properties', () => {
       fc.property(anyText, anyText, (scopeValue, parameterValue) => {
         const texts: [string, string] = [canonicalJson({ s: scopeValue })!, canonicalJson({ p: parameterValue })!];
         const strictRefuses = jointStrictStages(texts).some(containsTraversalPattern);
-        if (strictRefuses) expect(() => screenTraversal(...texts)).toThrow(TRAVERSAL_REJECT_MESSAGE);
+        if (strictRefuses) expect(() => guardTraversal(...texts)).toThrow(TRAVERSAL_REJECT_MESSAGE);
       }),
       { numRuns: 3000 },
     );

@@ -2,8 +2,8 @@
 // in the data directory given as the first argument, with the engagement listener on a free port, and prints
 // {"port": n} once it listens. The secret comes from WEBHOOK_SECRET. It runs until it is killed.
 import { join } from 'node:path';
-import { buildBackend } from '../../bridge/backend.js';
-import { ZozudDatabase } from '../../database/zozud-database.js';
+import { buildBackend } from '../bridge/backend.js';
+import { ZozudDatabase } from '../database/zozud-database.js';
 
 const dataDirectory = process.argv[2];
 if (!dataDirectory) {
