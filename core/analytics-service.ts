@@ -12,6 +12,7 @@ import type {
   RecordedMetricSnapshot,
   ScheduledPublication,
 } from '../shared/records/analytics.js';
+import { ListRead } from './list-read.js';
 import { RecordInput } from './record-input.js';
 import { listFilter, newId, nowIso, optionalText, parseJsonList, toJson, withoutAbsent } from './records.js';
 
@@ -164,18 +165,45 @@ export class AnalyticsService {
   private readonly selectPublicationCampaign: Statement;
   private readonly updateStatus: Statement;
   private readonly updateStatusAndPost: Statement;
+  /** The lists as the shell pages through them, in the order of the reads below. */
+  readonly publicationList: ListRead<Publication>;
+  readonly snapshotList: ListRead<MetricSnapshot>;
+  readonly experimentList: ListRead<Experiment>;
 
   constructor(readonly db: ZozudDatabase) {
+    // SQLite sorts NULL first in ascending order, so unscheduled rows lead.
+    this.publicationList = new ListRead(db, {
+      table: 'publications',
+      order: 'scheduled_time ASC, rowid ASC',
+      map: mapRowToPublication,
+      statusColumn: 'status',
+      campaignColumn: 'campaign_id',
+    });
+    // Within one instant the later insert counts as newer.
+    this.snapshotList = new ListRead(db, {
+      table: 'metric_snapshots',
+      order: 'timestamp DESC, rowid DESC',
+      map: mapRowToMetricSnapshot,
+      campaignColumn: 'campaign_id',
+    });
+    // Ordered by identifier text, descending; identifiers are random, so this is no time order.
+    this.experimentList = new ListRead(db, {
+      table: 'experiments',
+      order: 'id DESC',
+      map: mapRowToExperiment,
+      textColumn: 'name',
+      statusColumn: 'status',
+      campaignColumn: 'campaign_id',
+    });
     this.insertSnapshot = db.prepare(
       `INSERT INTO metric_snapshots (id, publication_id, campaign_id, timestamp, metric_type, impressions, views, clicks,
          engagement, shares, comments, conversions, cost_usd, revenue_usd, ctr, source_provider)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    // Within one instant the later insert counts as newer.
     this.selectSnapshots = new CampaignRead(
       db,
       'SELECT * FROM metric_snapshots',
-      'ORDER BY timestamp DESC, rowid DESC',
+      `ORDER BY ${this.snapshotList.shape.order}`,
     );
     this.selectAggregates = new CampaignRead(
       db,
@@ -191,17 +219,20 @@ export class AnalyticsService {
          variants_json, concluded_at, notes)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.selectExperiments = new CampaignRead(db, 'SELECT * FROM experiments', 'ORDER BY id DESC');
+    this.selectExperiments = new CampaignRead(
+      db,
+      'SELECT * FROM experiments',
+      `ORDER BY ${this.experimentList.shape.order}`,
+    );
     this.insertPublication = db.prepare(
       `INSERT INTO publications (id, campaign_id, content_asset_id, publication_target_id, scheduled_time,
          published_time, status, external_post_id, external_url, error_message, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    // SQLite sorts NULL first in ascending order, so unscheduled rows lead.
     this.selectPublications = new CampaignRead(
       db,
       'SELECT * FROM publications',
-      'ORDER BY scheduled_time ASC, rowid ASC',
+      `ORDER BY ${this.publicationList.shape.order}`,
     );
     this.selectPublicationCampaign = db.prepare('SELECT campaign_id FROM publications WHERE id = ?');
     this.updateStatus = db.prepare('UPDATE publications SET status = ? WHERE id = ?');

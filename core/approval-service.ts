@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { Row, Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { Approval, ApprovalResult, ApprovalStatus } from '../shared/records/approvals.js';
+import type { ApprovalRow as ApprovalListRow } from '../shared/records/shell-data.js';
 import type { AuditService } from './audit-service.js';
 import { canonicalJson } from './canonical-json.js';
+import { ListRead } from './list-read.js';
 import { newId, nowIso } from './records.js';
 
 interface ApprovalRow {
@@ -19,6 +21,15 @@ interface ApprovalRow {
   payload_snapshot_json: string;
   payload_hash_sha256: string;
   changes_since_approval: string | null;
+}
+
+/** An approval's columns but its snapshot, which only the dialog shows. */
+const APPROVAL_ROW_COLUMNS = `id, target_type, target_id, target_version, status, requested_by, requested_at,
+  reviewed_by, reviewed_at, notes, payload_hash_sha256, changes_since_approval`;
+
+function mapRowToApprovalListRow(row: ApprovalRow): ApprovalListRow {
+  const { payloadSnapshotJson: _snapshot, ...approval } = mapRowToApproval(row);
+  return approval;
 }
 
 /** How a decision is written onto one kind of target: the statement and the two values it writes. */
@@ -144,19 +155,29 @@ export class ApprovalService {
   private readonly targetLookups: Readonly<Record<string, Statement>>;
   private readonly automationJobLookup: Statement;
   private readonly targetUpdates: Readonly<Record<string, TargetUpdate>>;
+  /** The approvals as the shell pages through them, newest request first. */
+  readonly approvalList: ListRead<ApprovalListRow, ApprovalRow>;
 
   constructor(
     readonly db: ZozudDatabase,
     readonly audit: AuditService,
   ) {
+    this.approvalList = new ListRead(db, {
+      table: 'approvals',
+      columns: APPROVAL_ROW_COLUMNS,
+      order: 'requested_at DESC, rowid DESC',
+      map: mapRowToApprovalListRow,
+      statusColumn: 'status',
+    });
+    const order = this.approvalList.shape.order;
     this.insertApproval = db.prepare(
       `INSERT INTO approvals (id, target_type, target_id, target_version, status, requested_by, requested_at,
          payload_snapshot_json, payload_hash_sha256)
        VALUES (?, ?, ?, ?, 'NEEDS_REVIEW', ?, ?, ?, ?)`,
     );
     this.selectById = db.prepare('SELECT * FROM approvals WHERE id = ?');
-    this.selectAll = db.prepare('SELECT * FROM approvals ORDER BY requested_at DESC, rowid DESC');
-    this.selectByStatus = db.prepare('SELECT * FROM approvals WHERE status = ? ORDER BY requested_at DESC, rowid DESC');
+    this.selectAll = db.prepare(`SELECT * FROM approvals ORDER BY ${order}`);
+    this.selectByStatus = db.prepare(`SELECT * FROM approvals WHERE status = ? ORDER BY ${order}`);
     this.decidePending = db.prepare(
       `UPDATE approvals SET status = ?, reviewed_by = ?, reviewed_at = ?, notes = ?
        WHERE id = ? AND status = 'NEEDS_REVIEW'`,

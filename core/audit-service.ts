@@ -1,5 +1,6 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { AuditEvent } from '../shared/records/audit.js';
+import { ListRead } from './list-read.js';
 import { newId, nowIso, toJson } from './records.js';
 
 export interface AuditEventInput {
@@ -49,13 +50,21 @@ export function mapRowToAuditEvent(row: AuditEventRow): AuditEvent {
 export class AuditService {
   private readonly insert: Statement;
   private readonly newest: Statement;
+  /** The log as the shell pages through it, newest first; events of one instant, the later insert first. */
+  readonly eventList: ListRead<AuditEvent, AuditEventRow>;
 
   constructor(db: ZozudDatabase) {
+    this.eventList = new ListRead(db, {
+      table: 'audit_events',
+      order: 'timestamp DESC, rowid DESC',
+      map: mapRowToAuditEvent,
+      textColumn: 'action',
+    });
     this.insert = db.prepare(
       `INSERT INTO audit_events (id, timestamp, actor, action, target_type, target_id, result, metadata_json, correlation_id)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.newest = db.prepare('SELECT * FROM audit_events ORDER BY timestamp DESC LIMIT ?');
+    this.newest = db.prepare(`SELECT * FROM audit_events ORDER BY ${this.eventList.shape.order} LIMIT ?`);
   }
 
   record(event: AuditEventInput): AuditEvent {

@@ -9,6 +9,7 @@ import type {
   RetryPolicy,
 } from '../shared/records/automation.js';
 import type { AuditService } from './audit-service.js';
+import { ListRead } from './list-read.js';
 import {
   type BuiltinExecutorOptions,
   builtinExecutors,
@@ -294,15 +295,26 @@ export class AutomationService {
   private readonly cancelUnfinishedSteps: Statement;
   private readonly finishRun: Statement;
   private readonly failRun: Statement;
+  /** The jobs and runs as the shell pages through them. */
+  readonly jobList: ListRead<AutomationJob, JobRow>;
+  readonly runList: ListRead<AutomationRun, RunRow>;
 
   constructor(
     private readonly db: ZozudDatabase,
     private readonly audit: AuditService,
     private readonly options: AutomationServiceOptions = {},
   ) {
+    this.jobList = new ListRead(db, { table: 'automation_jobs', order: 'name ASC', map: mapRowToJob, textColumn: 'name' });
+    this.runList = new ListRead(db, {
+      table: 'automation_runs',
+      order: 'started_at DESC, rowid DESC',
+      map: mapRowToRun,
+      statusColumn: 'status',
+    });
+    const runOrder = this.runList.shape.order;
     this.jobById = db.prepare('SELECT * FROM automation_jobs WHERE id = ?');
     this.jobByName = db.prepare('SELECT id FROM automation_jobs WHERE name = ? LIMIT 1');
-    this.allJobs = db.prepare('SELECT * FROM automation_jobs ORDER BY name ASC');
+    this.allJobs = db.prepare(`SELECT * FROM automation_jobs ORDER BY ${this.jobList.shape.order}`);
     this.insertJob = db.prepare(
       `INSERT INTO automation_jobs (id, name, trigger_type, trigger_config_json, action_pipeline_json,
          retry_policy_json, timeout_seconds, requires_approval, is_enabled, created_at, updated_at)
@@ -317,8 +329,8 @@ export class AutomationService {
        VALUES (?, ?, ?, ?, 'QUEUED', ?)`,
     );
     this.runById = db.prepare('SELECT * FROM automation_runs WHERE id = ?');
-    this.allRuns = db.prepare('SELECT * FROM automation_runs ORDER BY started_at DESC, rowid DESC');
-    this.runsOfJob = db.prepare('SELECT * FROM automation_runs WHERE job_id = ? ORDER BY started_at DESC, rowid DESC');
+    this.allRuns = db.prepare(`SELECT * FROM automation_runs ORDER BY ${runOrder}`);
+    this.runsOfJob = db.prepare(`SELECT * FROM automation_runs WHERE job_id = ? ORDER BY ${runOrder}`);
     this.stepsOfRun = db.prepare('SELECT * FROM automation_steps WHERE run_id = ? ORDER BY order_index ASC');
     this.runningRunIds = db.prepare("SELECT id FROM automation_runs WHERE status = 'RUNNING'");
     this.startStep = db.prepare(

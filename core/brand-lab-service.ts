@@ -2,6 +2,7 @@ import { type Dirent, existsSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import { BRAND_LAB_CATEGORIES, type BrandAssetFilter, type BrandReference } from '../shared/records/brand-lab.js';
+import { ListRead } from './list-read.js';
 import { errorMessage, fromFlag, newId } from './records.js';
 import { readSetting } from './settings.js';
 
@@ -97,11 +98,21 @@ export class BrandLabService {
   private readonly queries = new Map<string, Statement>();
   /** Folders being walked, by device and inode, so a folder reachable twice (a bind mount) is not walked forever. */
   private readonly walking = new Set<string>();
+  /** The index as the shell pages through it: the files found present, by asset name in byte order. */
+  readonly assetList: ListRead<BrandReference, BrandReferenceRow>;
 
   constructor(
     readonly db: ZozudDatabase,
     readonly customRoot?: string,
   ) {
+    this.assetList = new ListRead(db, {
+      table: 'brand_references',
+      where: 'verified_exists = 1',
+      order: 'asset_name ASC, rowid ASC',
+      map: mapRowToBrandReference,
+      textColumn: 'asset_name',
+      statusColumn: 'category',
+    });
     this.rootPath = resolveBrandLabRoot(customRoot);
     this.insertRow = db.prepare(
       `INSERT INTO brand_references (id, asset_name, category, product_tag, file_path, format, file_size_bytes, dimensions, colorway, is_master, verified_exists)
@@ -190,7 +201,7 @@ export class BrandLabService {
       conditions.push('format = ?');
       values.push(format.toUpperCase());
     }
-    const sql = `SELECT * FROM brand_references WHERE ${conditions.join(' AND ')} ORDER BY asset_name ASC`;
+    const sql = `SELECT * FROM brand_references WHERE ${conditions.join(' AND ')} ORDER BY ${this.assetList.shape.order}`;
     let query = this.queries.get(sql);
     if (!query) {
       query = this.db.prepare(sql);

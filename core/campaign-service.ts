@@ -14,6 +14,7 @@ import type {
   Workspace,
 } from '../shared/records/campaigns.js';
 import type { AuditService } from './audit-service.js';
+import { ListRead } from './list-read.js';
 import { RecordInput } from './record-input.js';
 import {
   listFilter,
@@ -177,11 +178,37 @@ export class CampaignService {
   private readonly allCampaigns: Statement;
   private readonly campaignById: Statement;
   private readonly updateStatus: Statement;
+  /** The lists as the shell pages through them, in the order of the reads below. */
+  readonly audienceList: ListRead<Audience>;
+  readonly objectiveList: ListRead<Objective>;
+  readonly campaignList: ListRead<Campaign>;
 
   constructor(
     readonly db: ZozudDatabase,
     readonly audit: AuditService,
   ) {
+    this.audienceList = new ListRead(db, {
+      table: 'audiences',
+      order: 'name ASC, rowid ASC',
+      map: mapRowToAudience,
+      textColumn: 'name',
+    });
+    this.objectiveList = new ListRead(db, {
+      table: 'objectives',
+      order: 'created_at DESC, rowid DESC',
+      map: mapRowToObjective,
+      textColumn: 'title',
+      statusColumn: 'status',
+    });
+    this.campaignList = new ListRead(db, {
+      table: 'campaigns',
+      order: 'updated_at DESC, rowid DESC',
+      map: mapRowToCampaign,
+      textColumn: 'name',
+      statusColumn: 'status',
+    });
+    const audienceOrder = this.audienceList.shape.order;
+    const objectiveOrder = this.objectiveList.shape.order;
     this.workspaceBySlug = db.prepare('SELECT * FROM workspaces WHERE slug = ?');
     this.insertWorkspace = db.prepare(
       'INSERT INTO workspaces (id, name, slug, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
@@ -192,18 +219,16 @@ export class CampaignService {
          motivations_json, preferred_channels_json, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.allAudiences = db.prepare('SELECT * FROM audiences ORDER BY name ASC, rowid ASC');
-    this.audiencesOfWorkspace = db.prepare(
-      'SELECT * FROM audiences WHERE workspace_id = ? ORDER BY name ASC, rowid ASC',
-    );
+    this.allAudiences = db.prepare(`SELECT * FROM audiences ORDER BY ${audienceOrder}`);
+    this.audiencesOfWorkspace = db.prepare(`SELECT * FROM audiences WHERE workspace_id = ? ORDER BY ${audienceOrder}`);
     this.insertObjectiveRow = db.prepare(
       `INSERT INTO objectives (id, workspace_id, product_id, title, description, target_metric, target_value,
          current_value, timeframe, start_date, end_date, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.allObjectives = db.prepare('SELECT * FROM objectives ORDER BY created_at DESC, rowid DESC');
+    this.allObjectives = db.prepare(`SELECT * FROM objectives ORDER BY ${objectiveOrder}`);
     this.objectivesOfWorkspace = db.prepare(
-      'SELECT * FROM objectives WHERE workspace_id = ? ORDER BY created_at DESC, rowid DESC',
+      `SELECT * FROM objectives WHERE workspace_id = ? ORDER BY ${objectiveOrder}`,
     );
     this.insertCampaign = db.prepare(
       `INSERT INTO campaigns (id, workspace_id, product_id, audience_id, objective_id, name, slug, description,
@@ -211,7 +236,7 @@ export class CampaignService {
          updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.allCampaigns = db.prepare('SELECT * FROM campaigns ORDER BY updated_at DESC, rowid DESC');
+    this.allCampaigns = db.prepare(`SELECT * FROM campaigns ORDER BY ${this.campaignList.shape.order}`);
     this.campaignById = db.prepare('SELECT * FROM campaigns WHERE id = ?');
     this.updateStatus = db.prepare('UPDATE campaigns SET status = ?, updated_at = ? WHERE id = ?');
 

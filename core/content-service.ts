@@ -19,7 +19,9 @@ import type {
   PlatformVariant,
   ResearchItem,
 } from '../shared/records/content.js';
+import { BODY_PREVIEW_LENGTH, type ContentAssetRow } from '../shared/records/shell-data.js';
 import type { AuditService } from './audit-service.js';
+import { ListRead } from './list-read.js';
 import { RecordInput } from './record-input.js';
 import { listFilter, newId, nowIso, optionalText, parseJsonList, toJson, withoutAbsent } from './records.js';
 
@@ -162,6 +164,19 @@ export function mapRowToPlatformVariant(row: DbRow): PlatformVariant {
   });
 }
 
+/** A content asset as a list row: its body cut to the preview, which the row's read cuts close to size. */
+function mapRowToContentAssetRow(row: DbRow): ContentAssetRow {
+  const { body, ...asset } = mapRowToContentAsset(row);
+  return { ...asset, bodyPreview: body.slice(0, BODY_PREVIEW_LENGTH) };
+}
+
+/** SQLite's substr counts characters, each one or two UTF-16 units, so this many always cover the preview. */
+const CONTENT_ASSET_ROW_COLUMNS = `id, campaign_id, brief_id, idea_id, title, format,
+  substr(body, 1, ${BODY_PREVIEW_LENGTH}) AS body, metadata_json, version, approval_status, created_at, updated_at`;
+
+/** Newest first; rows written in the same millisecond keep their insertion order (newest first) through the rowid. */
+const newestFirst = (column: string) => `${column} DESC, rowid DESC`;
+
 /** Two statements per list: one over every row, one filtered by the parent id. */
 interface ListStatements {
   all: Statement;
@@ -185,6 +200,13 @@ export class ContentService {
   private readonly ideas: ListStatements;
   private readonly assets: ListStatements;
   private readonly variantsOfAsset: Statement;
+  private readonly assetById: Statement;
+  /** The lists as the shell pages through them. */
+  readonly researchItemList: ListRead<ResearchItem>;
+  readonly insightList: ListRead<Insight>;
+  readonly briefList: ListRead<ContentBrief>;
+  readonly ideaList: ListRead<ContentIdea>;
+  readonly assetList: ListRead<ContentAssetRow>;
 
   constructor(
     readonly db: ZozudDatabase,
@@ -220,17 +242,60 @@ export class ContentService {
          aspect_ratio, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    // Rows written in the same millisecond keep their insertion order (newest first) through the rowid.
     const lists = (table: string, order: string): ListStatements => ({
-      all: db.prepare(`SELECT * FROM ${table} ORDER BY ${order} DESC, rowid DESC`),
-      filtered: db.prepare(`SELECT * FROM ${table} WHERE campaign_id = ? ORDER BY ${order} DESC, rowid DESC`),
+      all: db.prepare(`SELECT * FROM ${table} ORDER BY ${order}`),
+      filtered: db.prepare(`SELECT * FROM ${table} WHERE campaign_id = ? ORDER BY ${order}`),
     });
-    this.researchItems = lists('research_items', 'captured_at');
-    this.insights = lists('insights', 'created_at');
-    this.briefs = lists('content_briefs', 'created_at');
-    this.ideas = lists('content_ideas', 'created_at');
-    this.assets = lists('content_assets', 'updated_at');
+    const researchOrder = newestFirst('captured_at');
+    const createdOrder = newestFirst('created_at');
+    const assetOrder = newestFirst('updated_at');
+    this.researchItems = lists('research_items', researchOrder);
+    this.insights = lists('insights', createdOrder);
+    this.briefs = lists('content_briefs', createdOrder);
+    this.ideas = lists('content_ideas', createdOrder);
+    this.assets = lists('content_assets', assetOrder);
+    const campaignColumn = 'campaign_id';
+    this.researchItemList = new ListRead(db, {
+      table: 'research_items',
+      order: researchOrder,
+      map: mapRowToResearchItem,
+      textColumn: 'title',
+      campaignColumn,
+    });
+    this.insightList = new ListRead(db, {
+      table: 'insights',
+      order: createdOrder,
+      map: mapRowToInsight,
+      textColumn: 'statement',
+      campaignColumn,
+    });
+    this.briefList = new ListRead(db, {
+      table: 'content_briefs',
+      order: createdOrder,
+      map: mapRowToContentBrief,
+      textColumn: 'title',
+      statusColumn: 'status',
+      campaignColumn,
+    });
+    this.ideaList = new ListRead(db, {
+      table: 'content_ideas',
+      order: createdOrder,
+      map: mapRowToContentIdea,
+      textColumn: 'title',
+      statusColumn: 'status',
+      campaignColumn,
+    });
+    this.assetList = new ListRead(db, {
+      table: 'content_assets',
+      columns: CONTENT_ASSET_ROW_COLUMNS,
+      order: assetOrder,
+      map: mapRowToContentAssetRow,
+      textColumn: 'title',
+      statusColumn: 'approval_status',
+      campaignColumn,
+    });
     this.variantsOfAsset = db.prepare('SELECT * FROM platform_variants WHERE content_asset_id = ? ORDER BY rowid ASC');
+    this.assetById = db.prepare('SELECT * FROM content_assets WHERE id = ?');
   }
 
   addResearchItem(item: NewResearchItem): CreatedResearchItem {
@@ -362,6 +427,13 @@ export class ContentService {
 
   getContentAssets(campaignId?: string | null): ContentAsset[] {
     return this.list(this.assets, campaignId).map(mapRowToContentAsset);
+  }
+
+  /** One whole asset, with its body; undefined when no asset has that identifier. */
+  getContentAssetById(id: string): ContentAsset | undefined {
+    if (typeof id !== 'string') return undefined;
+    const row = this.assetById.get<DbRow>(id);
+    return row ? mapRowToContentAsset(row) : undefined;
   }
 
   createPlatformVariant(variant: NewPlatformVariant): CreatedPlatformVariant {

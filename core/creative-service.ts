@@ -1,6 +1,7 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { CreatedCreativeAsset, CreativeAsset, NewCreativeAsset } from '../shared/records/creative.js';
 import type { AuditService } from './audit-service.js';
+import { ListRead } from './list-read.js';
 import { RecordInput } from './record-input.js';
 import { listFilter, newId, nowIso, optionalText, withoutAbsent } from './records.js';
 
@@ -40,21 +41,29 @@ export class CreativeService {
   private readonly insert: Statement;
   private readonly all: Statement;
   private readonly ofCampaign: Statement;
+  /** The specifications as the shell pages through them. */
+  readonly creativeList: ListRead<CreativeAsset>;
 
   constructor(
     readonly db: ZozudDatabase,
     readonly audit: AuditService,
   ) {
+    // Specifications created in the same millisecond keep their insertion order (newest first) through the rowid.
+    this.creativeList = new ListRead(db, {
+      table: 'creative_assets',
+      order: 'created_at DESC, rowid DESC',
+      map: mapRowToCreativeAsset,
+      statusColumn: 'approval_status',
+      campaignColumn: 'campaign_id',
+    });
+    const order = this.creativeList.shape.order;
     this.insert = db.prepare(
       `INSERT INTO creative_assets (id, campaign_id, product_id, format, dimensions, source_asset_path,
          brand_lab_asset_reference, prompt_instructions, concept_description, approval_status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    // Specifications created in the same millisecond keep their insertion order (newest first) through the rowid.
-    this.all = db.prepare('SELECT * FROM creative_assets ORDER BY created_at DESC, rowid DESC');
-    this.ofCampaign = db.prepare(
-      'SELECT * FROM creative_assets WHERE campaign_id = ? ORDER BY created_at DESC, rowid DESC',
-    );
+    this.all = db.prepare(`SELECT * FROM creative_assets ORDER BY ${order}`);
+    this.ofCampaign = db.prepare(`SELECT * FROM creative_assets WHERE campaign_id = ? ORDER BY ${order}`);
   }
 
   createCreativeAsset(asset: NewCreativeAsset): CreatedCreativeAsset {

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { Entry } from '@napi-rs/keyring';
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { CredentialReference, NewOAuthToken, OAuthToken } from '../shared/records/credentials.js';
+import { ListRead } from './list-read.js';
 import { errorMessage, nowIso, optionalText, toFlag, withoutAbsent } from './records.js';
 
 /** Where the OS secret store keeps the token key. */
@@ -127,6 +128,8 @@ export class CredentialManager {
   private readonly insertReference: Statement;
   private readonly updateReference: Statement;
   private readonly selectReferences: Statement;
+  /** The references as the shell pages through them. */
+  readonly referenceList: ListRead<CredentialReference, CredentialReferenceRow>;
   private readonly selectToken: Statement;
   private readonly upsertToken: Statement;
   private readonly deleteToken: Statement;
@@ -148,7 +151,13 @@ export class CredentialManager {
     this.updateReference = db.prepare(
       'UPDATE credential_references SET is_set = ?, last_verified_at = ? WHERE key_name = ?',
     );
-    this.selectReferences = db.prepare('SELECT * FROM credential_references ORDER BY rowid');
+    this.referenceList = new ListRead(db, {
+      table: 'credential_references',
+      order: 'rowid',
+      map: mapRowToCredentialReference,
+      textColumn: 'key_name',
+    });
+    this.selectReferences = db.prepare(`SELECT * FROM credential_references ORDER BY ${this.referenceList.shape.order}`);
     this.selectToken = db.prepare('SELECT * FROM oauth_tokens WHERE provider = ?');
     this.upsertToken = db.prepare(
       `INSERT INTO oauth_tokens (provider, access_token, refresh_token, token_type, expires_at, scope, account_id, account_name, updated_at)

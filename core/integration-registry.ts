@@ -7,6 +7,7 @@ import type {
   IntegrationTestResult,
 } from '../shared/records/integrations.js';
 import type { CredentialManager } from './credential-manager.js';
+import { ListRead } from './list-read.js';
 import { fromFlag, newId, nowIso, optionalText, parseJsonList, toFlag, toJson, withoutAbsent } from './records.js';
 import { readSetting } from './settings.js';
 
@@ -157,6 +158,8 @@ export class IntegrationRegistry {
   private readonly selectAll: Statement;
   private readonly selectListed: Statement;
   private readonly selectByProviderOrId: Statement;
+  /** The integrations as the shell pages through them; their states are as last worked out. */
+  readonly integrationList: ListRead<Integration, IntegrationRow>;
 
   constructor(
     readonly db: ZozudDatabase,
@@ -172,7 +175,14 @@ export class IntegrationRegistry {
     );
     this.updateState = db.prepare('UPDATE integrations SET state = ?, is_credential_configured = ? WHERE id = ?');
     this.selectAll = db.prepare('SELECT * FROM integrations');
-    this.selectListed = db.prepare('SELECT * FROM integrations ORDER BY category ASC, name ASC');
+    this.integrationList = new ListRead(db, {
+      table: 'integrations',
+      order: 'category ASC, name ASC',
+      map: mapRowToIntegration,
+      textColumn: 'name',
+      statusColumn: 'state',
+    });
+    this.selectListed = db.prepare(`SELECT * FROM integrations ORDER BY ${this.integrationList.shape.order}`);
     this.selectByProviderOrId = db.prepare(
       'SELECT * FROM integrations WHERE provider = ? OR id = ? ORDER BY (provider = ?) DESC LIMIT 1',
     );

@@ -1,5 +1,6 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { Product, ProductBrandLabReferences, ProductLink, ProductMessaging } from '../shared/records/products.js';
+import { ListRead } from './list-read.js';
 import { buildSeedProducts, type SeedProduct } from './product-catalogue-seed.js';
 import { newId, nowIso, parseJsonList, parseJsonObject, toJson } from './records.js';
 import { readSetting } from './settings.js';
@@ -95,6 +96,8 @@ export class ProductKnowledgeService {
   private readonly selectAll: Statement;
   private readonly selectByIdOrIdentifier: Statement;
   private readonly website: string;
+  /** The catalogue as the shell pages through it. */
+  readonly productList: ListRead<Product, ProductRow>;
 
   constructor(
     readonly db: ZozudDatabase,
@@ -105,7 +108,8 @@ export class ProductKnowledgeService {
       `INSERT INTO products (${PRODUCT_COLUMNS.join(', ')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')})`,
     );
     // SQLite's default BINARY collation compares the UTF-8 bytes: capitals sort before lower-case letters.
-    this.selectAll = db.prepare('SELECT * FROM products ORDER BY name ASC');
+    this.productList = new ListRead(db, { table: 'products', order: 'name ASC', map: mapRowToProduct, textColumn: 'name' });
+    this.selectAll = db.prepare(`SELECT * FROM products ORDER BY ${this.productList.shape.order}`);
     // An exact id match wins over an identifier match, so "the first" product is well defined.
     this.selectByIdOrIdentifier = db.prepare(
       'SELECT * FROM products WHERE id = ? OR identifier = ? ORDER BY (id = ?) DESC, rowid ASC LIMIT 1',
