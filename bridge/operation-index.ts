@@ -9,6 +9,7 @@ import { desktopOperations } from './operations/desktop.js';
 import { governanceOperations } from './operations/governance.js';
 import type { OperationHandlers } from './operations/handler-types.js';
 import { publishingOperations } from './operations/publishing.js';
+import { shellDataOperations } from './operations/shell-data.js';
 import { youTubeConsentOperations } from './operations/youtube-consent.js';
 
 /** Maps every bridge operation to its service call, with the adaptations each group documents. */
@@ -21,6 +22,7 @@ export function buildOperationIndex(backend: Backend): Partial<OperationHandlers
     ...analyticsWebhookOperations(backend),
     ...publishingOperations(backend),
     ...deepLinkOperations(backend),
+    ...shellDataOperations(backend),
     ...desktopOperations(backend),
     ...youTubeConsentOperations(backend),
     ...backupOperations(backend),

@@ -9,13 +9,13 @@ import type {
   RetryPolicy,
 } from '../shared/records/automation.js';
 import type { AuditService } from './audit-service.js';
-import { ListRead } from './list-read.js';
 import {
   type BuiltinExecutorOptions,
   builtinExecutors,
   type StepExecutor,
   type StepPayload,
 } from './automation-executors.js';
+import { ListRead } from './list-read.js';
 import {
   errorMessage,
   fromFlag,
@@ -304,7 +304,12 @@ export class AutomationService {
     private readonly audit: AuditService,
     private readonly options: AutomationServiceOptions = {},
   ) {
-    this.jobList = new ListRead(db, { table: 'automation_jobs', order: 'name ASC', map: mapRowToJob, textColumn: 'name' });
+    this.jobList = new ListRead(db, {
+      table: 'automation_jobs',
+      order: 'name ASC',
+      map: mapRowToJob,
+      textColumn: 'name',
+    });
     this.runList = new ListRead(db, {
       table: 'automation_runs',
       order: 'started_at DESC, rowid DESC',

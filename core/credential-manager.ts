@@ -157,7 +157,9 @@ export class CredentialManager {
       map: mapRowToCredentialReference,
       textColumn: 'key_name',
     });
-    this.selectReferences = db.prepare(`SELECT * FROM credential_references ORDER BY ${this.referenceList.shape.order}`);
+    this.selectReferences = db.prepare(
+      `SELECT * FROM credential_references ORDER BY ${this.referenceList.shape.order}`,
+    );
     this.selectToken = db.prepare('SELECT * FROM oauth_tokens WHERE provider = ?');
     this.upsertToken = db.prepare(
       `INSERT INTO oauth_tokens (provider, access_token, refresh_token, token_type, expires_at, scope, account_id, account_name, updated_at)

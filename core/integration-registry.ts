@@ -231,6 +231,12 @@ export class IntegrationRegistry {
 
   /** Every integration, its state worked out afresh, by category and then name in byte order. */
   getIntegrations(): Integration[] {
+    this.refreshStates();
+    return this.selectListed.all<IntegrationRow>().map(mapRowToIntegration);
+  }
+
+  /** Works every integration's state out afresh and stores those that changed. */
+  refreshStates(): void {
     for (const row of this.selectAll.all<IntegrationRow>()) {
       const state = this.evaluateIntegrationState(row.provider, row.credential_key_name);
       const configured = toFlag(state === 'CONNECTED');
@@ -238,7 +244,6 @@ export class IntegrationRegistry {
         this.updateState.run(state, configured, row.id);
       }
     }
-    return this.selectListed.all<IntegrationRow>().map(mapRowToIntegration);
   }
 
   getIntegration(provider: string): Integration | undefined {

@@ -61,12 +61,12 @@ export class ListRead<T, R = Row> {
   page(filters: ListFilters, offset: number, limit: number): T[] {
     const from = pageBound(offset, 'offset');
     const size = pageBound(limit, 'limit', MAX_PAGE_ROWS);
-    if (size === 0) return [];
-    const { where, values } = this.conditions(filters);
-    const sql = `SELECT ${this.shape.columns ?? '*'} FROM ${this.shape.table}${where} ORDER BY ${this.shape.order} LIMIT ? OFFSET ?`;
-    return this.statement(sql)
-      .all<R>(...values, size, from)
-      .map((row) => this.shape.map(row));
+    return size === 0 ? [] : this.select(filters, ' LIMIT ? OFFSET ?', size, from);
+  }
+
+  /** Every row of the filtered list, in its order. */
+  all(filters: ListFilters = {}): T[] {
+    return this.select(filters, '');
   }
 
   /** The number of rows of the filtered list, over the whole table. */
@@ -79,6 +79,14 @@ export class ListRead<T, R = Row> {
   /** Whether the list keeps every row of its table, so that the table's row count is its size. */
   get isWholeTable(): boolean {
     return this.shape.where === undefined;
+  }
+
+  private select(filters: ListFilters, tail: string, ...tailValues: SqlValue[]): T[] {
+    const { where, values } = this.conditions(filters);
+    const sql = `SELECT ${this.shape.columns ?? '*'} FROM ${this.shape.table}${where} ORDER BY ${this.shape.order}${tail}`;
+    return this.statement(sql)
+      .all<R>(...values, ...tailValues)
+      .map((row) => this.shape.map(row));
   }
 
   private conditions(filters: ListFilters): { where: string; values: SqlValue[] } {

@@ -108,7 +108,12 @@ export class ProductKnowledgeService {
       `INSERT INTO products (${PRODUCT_COLUMNS.join(', ')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')})`,
     );
     // SQLite's default BINARY collation compares the UTF-8 bytes: capitals sort before lower-case letters.
-    this.productList = new ListRead(db, { table: 'products', order: 'name ASC', map: mapRowToProduct, textColumn: 'name' });
+    this.productList = new ListRead(db, {
+      table: 'products',
+      order: 'name ASC',
+      map: mapRowToProduct,
+      textColumn: 'name',
+    });
     this.selectAll = db.prepare(`SELECT * FROM products ORDER BY ${this.productList.shape.order}`);
     // An exact id match wins over an identifier match, so "the first" product is well defined.
     this.selectByIdOrIdentifier = db.prepare(

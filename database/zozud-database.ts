@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { ChangeCounters } from './change-counters.js';
 import { migrate, readSchemaVersion, refuseNewerSchema } from './migrations.js';
 
 /** A value that SQLite can bind to a positional parameter. */
@@ -89,6 +90,7 @@ export function resolveDataDirectory(env: NodeJS.ProcessEnv = process.env): stri
 export class ZozudDatabase {
   readonly path: string;
   private readonly connection: Database.Database;
+  private readonly changes: ChangeCounters;
   private open = true;
   private checkpointer: Worker | undefined;
   /** Counters shared with the checkpoint thread (COMMITS, COPIED). */
@@ -109,6 +111,7 @@ export class ZozudDatabase {
       // No fsync per commit: in WAL mode a commit survives the process dying; a power cut may undo the last ones.
       this.connection.pragma('synchronous = NORMAL');
       migrate(this.connection, { from: version });
+      this.changes = new ChangeCounters(this.connection);
     } catch (error) {
       this.connection.close();
       throw error;
@@ -123,6 +126,19 @@ export class ZozudDatabase {
   /** True while a transaction is open: false again once the store has rolled one back on its own (disk full). */
   get inTransaction(): boolean {
     return this.connection.inTransaction;
+  }
+
+  /**
+   * The version of what these tables hold: it changes with every committed write to any of them (never with a
+   * rolled-back one) and is never the version of another store, nor of this one before a restart.
+   */
+  versionOf(tables: readonly string[]): string {
+    return this.changes.versionOf(tables);
+  }
+
+  /** The number of rows in a table, kept by the store without a count per read. */
+  rowCount(table: string): number {
+    return this.changes.rowCount(table);
   }
 
   prepare(sql: string): Statement {

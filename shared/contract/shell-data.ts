@@ -6,6 +6,7 @@ import type {
   DataVersion,
   ListPage,
   ListPageQuery,
+  MetricTotals,
   ShellListAnswer,
   ShellListName,
   ShellSummaryAnswer,
@@ -24,6 +25,8 @@ export interface ShellDataOperations {
   getContentAssetRecord(id: string): ContentAsset | Nothing;
   /** One whole approval, with its snapshot. */
   getApprovalRecord(id: string): Approval | Nothing;
+  /** The snapshots' totals (the Analytics figure cards), of every campaign or of one, without a pass over them. */
+  getMetricTotals(campaignId?: string): MetricTotals;
 }
 
 export const SHELL_DATA_OPERATION_NAMES = [
@@ -32,4 +35,5 @@ export const SHELL_DATA_OPERATION_NAMES = [
   'getShellSummary',
   'getContentAssetRecord',
   'getApprovalRecord',
+  'getMetricTotals',
 ] as const satisfies readonly (keyof ShellDataOperations)[];

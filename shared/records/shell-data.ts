@@ -2,7 +2,7 @@
 // costs one short answer; the big lists travel as a window (their first page, in the list's own order) plus the
 // total; list rows leave out the heavy fields that only the inspector or the dialog shows.
 
-import type { Experiment, MetricSnapshot, Publication } from './analytics.js';
+import type { Experiment, MetricAggregates, MetricSnapshot, Publication } from './analytics.js';
 import type { Approval } from './approvals.js';
 import type { AuditEvent } from './audit.js';
 import type { AutomationJob, AutomationRun } from './automation.js';
@@ -147,3 +147,6 @@ export interface ShellSummary {
 }
 
 export type ShellSummaryAnswer = Unchanged | ({ unchanged: false } & ShellSummary);
+
+/** The totals of the metric snapshots (all, or one campaign's), kept by the store as snapshots are written. */
+export type MetricTotals = MetricAggregates & { version: DataVersion };
