@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertCampaign, insertContentAsset } from '../../core/test-support/governance-rows.js';
-import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../core/test-support/test-database.js';
 import type { MetricSnapshot } from '../../shared/records/analytics.js';
 import type { Approval } from '../../shared/records/approvals.js';
 import type { ContentAsset } from '../../shared/records/content.js';
@@ -15,6 +14,7 @@ import {
   type ShellListName,
   type ShellSummaryAnswer,
 } from '../../shared/records/shell-data.js';
+import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../test-support/backend.js';
 import { createDispatcher } from '../dispatcher.js';
 import { buildOperationIndex } from '../operation-index.js';
 
