@@ -1,4 +1,5 @@
 import type { Backend } from './backend.js';
+import { analyticsScreenOperations } from './operations/analytics-screen.js';
 import { analyticsWebhookOperations } from './operations/analytics-webhooks.js';
 import { automationClipOperations } from './operations/automation-clips.js';
 import { backupOperations } from './operations/backups.js';
@@ -20,6 +21,7 @@ export function buildOperationIndex(backend: Backend): Partial<OperationHandlers
     ...governanceOperations(backend),
     ...automationClipOperations(backend),
     ...analyticsWebhookOperations(backend),
+    ...analyticsScreenOperations(backend),
     ...publishingOperations(backend),
     ...deepLinkOperations(backend),
     ...shellDataOperations(backend),

@@ -157,6 +157,36 @@ describe('AnalyticsService', () => {
     });
   });
 
+  describe('daily metrics', () => {
+    const snapshotAt = (campaign: string, timestamp: string, impressions: number, clicks: number) =>
+      store.db
+        .prepare(
+          `INSERT INTO metric_snapshots (id, campaign_id, timestamp, impressions, clicks, source_provider)
+           VALUES (?, ?, ?, ?, ?, 'generic')`,
+        )
+        .run(`${campaign}-${timestamp}`, campaign, timestamp, impressions, clicks);
+
+    it('is empty over no snapshots', () => {
+      expect(analytics.getDailyMetrics()).toStrictEqual([]);
+    });
+
+    it("sums each UTC day, oldest first, with the CTR as the ratio of the day's sums", () => {
+      const other = insertCampaign(store.db, 'Other');
+      snapshotAt(campaignId, '2026-03-02T00:00:00.000Z', 3000, 15);
+      snapshotAt(campaignId, '2026-03-01T23:59:59.999Z', 1000, 25);
+      snapshotAt(campaignId, '2026-03-02T23:59:59.999Z', 1000, 25);
+      snapshotAt(other, '2026-03-01T08:00:00.000Z', 0, 4);
+      expect(analytics.getDailyMetrics()).toStrictEqual([
+        { day: '2026-03-01', impressions: 1000, clicks: 29, ctr: 0.029, snapshotCount: 2 },
+        { day: '2026-03-02', impressions: 4000, clicks: 40, ctr: 0.01, snapshotCount: 2 },
+      ]);
+      expect(analytics.getDailyMetrics(other)).toStrictEqual([
+        { day: '2026-03-01', impressions: 0, clicks: 4, ctr: 0, snapshotCount: 1 },
+      ]);
+      expect(analytics.getDailyMetrics('')).toHaveLength(2);
+    });
+  });
+
   describe('experiments', () => {
     it('store the given fields, take SQLite default timestamps and read back without the hidden columns', () => {
       const variants = [{ id: 'a', name: 'Hook A', conversionRate: 4.2, conversions: 3, sampleSize: 70, extra: true }];

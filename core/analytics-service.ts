@@ -12,6 +12,7 @@ import type {
   RecordedMetricSnapshot,
   ScheduledPublication,
 } from '../shared/records/analytics.js';
+import type { DailyMetrics } from '../shared/records/analytics-screen.js';
 import { ListRead } from './list-read.js';
 import { RecordInput } from './record-input.js';
 import { listFilter, newId, nowIso, optionalText, parseJsonList, toJson, withoutAbsent } from './records.js';
@@ -158,6 +159,7 @@ export class AnalyticsService {
   private readonly insertSnapshot: Statement;
   private readonly selectSnapshots: CampaignRead;
   private readonly selectAggregates: CampaignRead;
+  private readonly selectDailyMetrics: CampaignRead;
   private readonly insertExperiment: Statement;
   private readonly selectExperiments: CampaignRead;
   private readonly insertPublication: Statement;
@@ -212,6 +214,14 @@ export class AnalyticsService {
          COALESCE(SUM(cost_usd), 0) AS cost_usd, COALESCE(SUM(revenue_usd), 0) AS revenue_usd, COUNT(*) AS count
        FROM metric_snapshots`,
       '',
+    );
+    // Snapshot times are UTC ISO texts written by this program, so their first ten characters are the UTC day.
+    this.selectDailyMetrics = new CampaignRead(
+      db,
+      `SELECT substr(timestamp, 1, 10) AS day, SUM(impressions) AS impressions, SUM(clicks) AS clicks,
+         COUNT(*) AS count
+       FROM metric_snapshots`,
+      'GROUP BY day ORDER BY day',
     );
     // confidence_score, created_at and updated_at take the column defaults (SQLite's own time text).
     this.insertExperiment = db.prepare(
@@ -280,6 +290,21 @@ export class AnalyticsService {
       averageCtr: roundCtr(totalClicks, totalImpressions),
       snapshotCount: Number(row.count ?? 0),
     };
+  }
+
+  /** Figures per UTC day, oldest first, summed by the store in one read; each day's CTR is its ratio of sums. */
+  getDailyMetrics(campaignId?: string | null): DailyMetrics[] {
+    return this.selectDailyMetrics.all(campaignId).map((row) => {
+      const impressions = Number(row.impressions);
+      const clicks = Number(row.clicks);
+      return {
+        day: String(row.day),
+        impressions,
+        clicks,
+        ctr: roundCtr(clicks, impressions),
+        snapshotCount: Number(row.count),
+      };
+    });
   }
 
   createExperiment(experiment: NewExperiment): CreatedExperiment {

@@ -55,6 +55,8 @@ interface Delivery {
   parsed?: { value: unknown };
   signature: string | undefined;
   demandSignature: boolean;
+  /** The event whose stored report this delivery runs again. */
+  replayOf?: string;
 }
 
 /** The secret at construction, else `WEBHOOK_SECRET`, else the configured default; undefined when none is set. */
@@ -131,6 +133,8 @@ export function mapRowToWebhookEvent(row: DbRow): WebhookEvent {
     status: String(row.status),
     errorMessage: optionalText(row.error_message),
     receivedAt: String(row.received_at),
+    replayOf: optionalText(row.replay_of),
+    replayedBy: optionalText(row.replayed_by),
   });
 }
 
@@ -167,6 +171,8 @@ export class WebhookService {
   private readonly insertEvent: Statement;
   private readonly markFailed: Statement;
   private readonly selectEvents: Statement;
+  private readonly selectEvent: Statement;
+  private readonly insertReplay: Statement;
   /** A report's processing, behind a savepoint of its own inside the transaction that stores its event row. */
   private readonly processInSavepoint: (delivery: Delivery, eventId: string, verified: boolean) => WebhookProcessResult;
   private readonly ingestInTransaction: (delivery: Delivery) => WebhookProcessResult;
@@ -195,7 +201,16 @@ export class WebhookService {
        VALUES (?, ?, ?, ?, ?, ?, 'PROCESSED', NULL, ?)`,
     );
     this.markFailed = db.prepare("UPDATE webhook_events SET status = 'FAILED', error_message = ? WHERE id = ?");
-    this.selectEvents = db.prepare('SELECT * FROM webhook_events ORDER BY received_at DESC, rowid DESC LIMIT ?');
+    // The newest rows first, then their replay links: the links are looked up for the rows returned only.
+    const replayLinks = `(SELECT replayed_event_id FROM webhook_event_replays WHERE event_id = e.id) AS replay_of,
+       (SELECT event_id FROM webhook_event_replays WHERE replayed_event_id = e.id) AS replayed_by`;
+    this.selectEvents = db.prepare(
+      `SELECT e.*, ${replayLinks}
+       FROM (SELECT rowid AS seq, * FROM webhook_events ORDER BY received_at DESC, rowid DESC LIMIT ?) AS e
+       ORDER BY e.received_at DESC, e.seq DESC`,
+    );
+    this.selectEvent = db.prepare(`SELECT e.*, ${replayLinks} FROM webhook_events AS e WHERE e.id = ?`);
+    this.insertReplay = db.prepare('INSERT INTO webhook_event_replays (event_id, replayed_event_id) VALUES (?, ?)');
     this.processInSavepoint = db.transaction((delivery: Delivery, eventId: string, verified: boolean) =>
       this.process(delivery, eventId, verified),
     );
@@ -319,6 +334,44 @@ export class WebhookService {
     });
   }
 
+  /**
+   * Runs a failed event's stored report again, once its cause is mended: through the same checks and the same
+   * transaction as it first went through, as a new event that names the one it replays; the stored event is not
+   * changed. A report that came with a signature has that signature checked again. Only events verified on
+   * arrival qualify, and each at most once, so that no report is counted twice.
+   */
+  replayEvent(eventId: string): WebhookProcessResult {
+    if (typeof eventId !== 'string' || eventId === '') throw new TypeError('Webhook event id must be a text');
+    const row = this.selectEvent.get<DbRow>(eventId);
+    if (row === undefined) throw new Error(`Webhook event ${eventId} not found`);
+    const original = mapRowToWebhookEvent(row);
+    if (!original.verified) {
+      throw new Error(`Webhook event ${eventId} was not verified when it arrived, so it cannot be replayed`);
+    }
+    if (original.status !== 'FAILED')
+      throw new Error(`Webhook event ${eventId} did not fail; only failed events can be replayed`);
+    if (original.replayedBy !== undefined) {
+      throw new Error(`Webhook event ${eventId} was already replayed as ${original.replayedBy}`);
+    }
+    const result = this.ingestInTransaction({
+      provider: original.sourceProvider,
+      eventType: original.eventType,
+      rawText: original.payloadJson,
+      signature: original.signature,
+      demandSignature: original.signature !== undefined,
+      replayOf: eventId,
+    });
+    this.audit.record({
+      actor: 'user',
+      action: 'WEBHOOK_EVENT_REPLAYED',
+      targetType: 'WEBHOOK_EVENT',
+      targetId: eventId,
+      result: result.success ? 'SUCCESS' : 'FAILURE',
+      metadata: { replayEventId: result.eventId, error: result.error },
+    });
+    return result;
+  }
+
   /** Newest first; at most `limit` events (50 by default; a negative limit means no limit, as the store has it). */
   getEvents(limit?: number | null): WebhookEvent[] {
     const bounded = limit === undefined || limit === null ? DEFAULT_EVENT_LIMIT : Number(limit);
@@ -415,6 +468,7 @@ export class WebhookService {
       }
     }
     this.insertEvent.run(eventId, provider, eventType, rawText, signature ?? null, toFlag(verified), nowIso());
+    if (delivery.replayOf !== undefined) this.insertReplay.run(eventId, delivery.replayOf);
 
     if (demandSignature && !verified) {
       return this.fail(eventId, provider, hasSignature ? WRONG_SIGNATURE : MISSING_SIGNATURE);

@@ -144,3 +144,28 @@ describe('the migration runner', () => {
     expect(tableNames(atLatest)).toContain('delegated_tasks');
   });
 });
+
+describe('migration 2: webhook replays', () => {
+  it('adds the replay links to a file at version 1 and keeps its webhook events', () => {
+    const raw = atVersion(1);
+    raw
+      .prepare(
+        `INSERT INTO webhook_events (id, source_provider, event_type, payload_json, verified, status, received_at)
+         VALUES ('kept', 'x', 'x.metrics.update', '{}', 1, 'FAILED', ?)`,
+      )
+      .run(NOW);
+    raw.close();
+
+    const db = openStore();
+    expect(db.prepare('SELECT id FROM webhook_events').all()).toEqual([{ id: 'kept' }]);
+    const link = db.prepare('INSERT INTO webhook_event_replays (event_id, replayed_event_id) VALUES (?, ?)');
+    // Both ends must be stored events, and an event is replayed at most once.
+    expect(() => link.run('missing', 'kept')).toThrow('FOREIGN KEY constraint failed');
+    db.prepare(
+      `INSERT INTO webhook_events (id, source_provider, event_type, payload_json, verified, status, received_at)
+       VALUES ('again', 'x', 'x.metrics.update', '{}', 1, 'FAILED', ?), ('third', 'x', 'x', '{}', 1, 'FAILED', ?)`,
+    ).run(NOW, NOW);
+    link.run('again', 'kept');
+    expect(() => link.run('third', 'kept')).toThrow('UNIQUE constraint failed');
+  });
+});

@@ -18,6 +18,13 @@ export type Migration = (connection: Database.Database) => void;
 export const MIGRATIONS: readonly Migration[] = [
   // 1: the first schema.
   (connection) => connection.exec(SCHEMA_V1),
+  // 2: a replayed webhook event names the event whose stored report it ran again; each is replayed at most once.
+  (connection) =>
+    connection.exec(`
+      CREATE TABLE webhook_event_replays (
+        event_id TEXT PRIMARY KEY REFERENCES webhook_events(id) ON DELETE CASCADE,
+        replayed_event_id TEXT NOT NULL UNIQUE REFERENCES webhook_events(id) ON DELETE CASCADE
+      );`),
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;

@@ -47,6 +47,10 @@ const TABLES = [
   'delegated_tasks',
 ];
 
+/** Tables that later migrations add, in the order they come. */
+const LATER_TABLES = ['webhook_event_replays'];
+const ALL_TABLES = [...TABLES, ...LATER_TABLES];
+
 const INDEXES = [
   'idx_campaigns_status',
   'idx_campaigns_workspace',
@@ -146,23 +150,26 @@ afterEach(() => {
 });
 
 describe('opening the store', () => {
-  it('creates the 36 tables and then the 15 indexes, in order', () => {
+  it("creates the first schema's 36 tables and then its 15 indexes, in order, then the later tables", () => {
     const db = openStore();
     const objects = schemaObjects(db);
-    expect(objects.filter((row) => row.type === 'table').map((row) => row.name)).toEqual(TABLES);
+    expect(objects.filter((row) => row.type === 'table').map((row) => row.name)).toEqual(ALL_TABLES);
     expect(objects.filter((row) => row.type === 'index').map((row) => row.name)).toEqual(INDEXES);
-    // Every index comes after the last table.
-    expect(objects.map((row) => row.type)).toEqual([...TABLES.map(() => 'table'), ...INDEXES.map(() => 'index')]);
+    // Every index of the first schema comes after its last table.
+    expect(objects.map((row) => row.type)).toEqual([
+      ...TABLES.map(() => 'table'),
+      ...INDEXES.map(() => 'index'),
+      ...LATER_TABLES.map(() => 'table'),
+    ]);
   });
 
-  it('records schema version 1 once with the time of the open', () => {
+  it('records each schema version once with the time of the open', () => {
     const db = openStore();
     const rows = db
-      .prepare('SELECT version, applied_at FROM schema_version')
+      .prepare('SELECT version, applied_at FROM schema_version ORDER BY version')
       .all<{ version: number; applied_at: string }>();
-    expect(rows).toHaveLength(1);
-    expect(rows[0]?.version).toBe(1);
-    expect(rows[0]?.applied_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(rows.map((row) => row.version)).toEqual([1, 2]);
+    for (const row of rows) expect(row.applied_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
   it('reopening an existing file changes no table, keeps the data and adds no version row', () => {
@@ -189,7 +196,7 @@ describe('opening the store', () => {
     const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all<{ name: string }>('workspaces');
     expect(columns.map((column) => column.name)).toEqual(['id', 'name']);
     expect(db.prepare('SELECT name FROM workspaces').get()).toEqual({ name: 'Old' });
-    expect(schemaObjects(db).filter((row) => row.type === 'table')).toHaveLength(36);
+    expect(schemaObjects(db).filter((row) => row.type === 'table')).toHaveLength(ALL_TABLES.length);
   });
 
   it('switches on the write-ahead log and foreign-key enforcement, and syncs at checkpoints only', () => {
@@ -394,8 +401,10 @@ describe('constraints', () => {
       .all<{ child: string; parent: string; parent_column: string }>();
     expect(references.length).toBeGreaterThan(0);
     for (const { child, parent, parent_column } of references) {
-      expect(TABLES.indexOf(parent), `${child} -> ${parent}`).toBeGreaterThanOrEqual(0);
-      expect(TABLES.indexOf(parent), `${child} -> ${parent} comes first`).toBeLessThanOrEqual(TABLES.indexOf(child));
+      expect(ALL_TABLES.indexOf(parent), `${child} -> ${parent}`).toBeGreaterThanOrEqual(0);
+      expect(ALL_TABLES.indexOf(parent), `${child} -> ${parent} comes first`).toBeLessThanOrEqual(
+        ALL_TABLES.indexOf(child),
+      );
       expect(columnOf(db, parent, parent_column), `${parent}.${parent_column}`).toBeDefined();
     }
   });

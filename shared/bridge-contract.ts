@@ -1,6 +1,7 @@
 // The one declaration of every request-and-response operation between the interface and the backend.
 // Signatures read synchronously; the interface's `zozudApi` wraps each in a Promise.
 
+import { ANALYTICS_SCREEN_OPERATION_NAMES, type AnalyticsScreenOperations } from './contract/analytics-screen.js';
 import { BACKUP_OPERATION_NAMES, type BackupOperations } from './contract/backups.js';
 import { DESKTOP_OPERATION_NAMES, type DesktopOperations } from './contract/desktop.js';
 import { SHELL_DATA_OPERATION_NAMES, type ShellDataOperations } from './contract/shell-data.js';
@@ -63,7 +64,8 @@ export interface BridgeContract
     ShellDataOperations,
     DesktopOperations,
     YouTubeConsentOperations,
-    BackupOperations {}
+    BackupOperations,
+    AnalyticsScreenOperations {}
 
 /** The first operations, one per backend call the screens were first built on. */
 export interface CoreOperations {
@@ -237,6 +239,7 @@ export const OPERATION_NAMES = [
   ...DESKTOP_OPERATION_NAMES,
   ...YOUTUBE_CONSENT_OPERATION_NAMES,
   ...BACKUP_OPERATION_NAMES,
+  ...ANALYTICS_SCREEN_OPERATION_NAMES,
 ] as const;
 
 // Fails to compile when an operation is declared above but missing from OPERATION_NAMES.

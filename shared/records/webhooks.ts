@@ -13,6 +13,10 @@ export interface WebhookEvent {
   status: string;
   errorMessage?: string;
   receivedAt: string;
+  /** The event whose stored report this one ran again; absent for a report as delivered. */
+  replayOf?: string;
+  /** The event that ran this one's report again, once it has been replayed. */
+  replayedBy?: string;
 }
 
 export interface WebhookProcessResult {
