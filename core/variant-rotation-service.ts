@@ -1,14 +1,18 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { ExperimentVariant } from '../shared/records/analytics.js';
 import type { RotationResult, VariantRotationEvent } from '../shared/records/rotation.js';
+import {
+  DEFAULT_CTR_DELTA,
+  DEFAULT_MIN_IMPRESSIONS,
+  leadSufficient,
+  sampleSufficient,
+} from '../shared/rotation-rule.js';
 import { roundCtr } from './analytics-service.js';
 import type { AuditService } from './audit-service.js';
 import { fromFlag, listFilter, newId, nowIso, optionalText, toJson, withoutAbsent } from './records.js';
 
 type DbRow = Record<string, unknown>;
 
-const DEFAULT_MIN_IMPRESSIONS = 100;
-const DEFAULT_CTR_DELTA = 0.01;
 const PROMOTION_CONFIDENCE = 0.95;
 /** Target types whose target is a platform variant that a promotion marks. */
 const PLATFORM_VARIANT_TARGETS: ReadonlySet<string> = new Set(['CONTENT_ASSET', 'VARIANT']);
@@ -182,13 +186,13 @@ export class VariantRotationService {
     const ranked = this.effectiveFigures(String(experiment.campaign_id), variants).sort((a, b) => b.ctr - a.ctr);
     const leader = ranked[0]!;
     const runnerUp = ranked[1]!;
-    if (leader.impressions < minImpressions) {
+    if (!sampleSufficient(leader.impressions, minImpressions)) {
       return notRotated(
         `Insufficient sample size. Leader has ${leader.impressions} impressions; requires minimum ${minImpressions}.`,
       );
     }
     const lead = leader.ctr - runnerUp.ctr;
-    if (lead <= 0 || lead < ctrDelta) {
+    if (!leadSufficient(lead, ctrDelta)) {
       return notRotated(
         `No statistically significant leader. Delta is ${percentText(lead)}%, below required ${percentText(ctrDelta)}%.`,
       );
