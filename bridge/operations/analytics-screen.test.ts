@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertCampaign, insertSnapshotRow } from '../../core/test-support/analytics-fixtures.js';
-import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../test-support/backend.js';
 import type { DailyMetrics } from '../../shared/records/analytics-screen.js';
 import type { WebhookEvent, WebhookProcessResult } from '../../shared/records/webhooks.js';
+import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../test-support/backend.js';
 import { createDispatcher } from '../dispatcher.js';
 import { buildOperationIndex } from '../operation-index.js';
 
