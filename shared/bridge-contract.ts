@@ -57,7 +57,9 @@ export type Nothing = null;
 
 /**
  * The operations the interface's screens added later live in `contract/`, one file per area; each adds its
- * interface to the `extends` list below and its names to `OPERATION_NAMES`.
+ * interface to the `extends` list below and its names to `OPERATION_NAMES`. Their handlers go in the file of the
+ * same name under `bridge/operations/`; the build fails until every declared operation has one, or is listed as
+ * pending in `bridge/operation-index.ts`.
  */
 export interface BridgeContract
   extends CoreOperations,

@@ -5,5 +5,5 @@ export function analyticsScreenOperations(backend: Backend) {
   return {
     getDailyMetrics: (campaignId) => backend.analytics.getDailyMetrics(campaignId),
     replayWebhookEvent: (eventId) => backend.webhooks.replayEvent(eventId),
-  } satisfies OperationHandlers<'getDailyMetrics' | 'replayWebhookEvent'>;
+  } satisfies Partial<OperationHandlers>;
 }

@@ -7,5 +7,5 @@ export function backupOperations(backend: Backend) {
     getBackups: () => backend.backups.listBackups(),
     restoreBackup: (fileName) => backend.backups.requestRestore(fileName),
     cancelPendingRestore: () => backend.backups.cancelPendingRestore(),
-  } satisfies OperationHandlers<'createBackup' | 'getBackups' | 'restoreBackup' | 'cancelPendingRestore'>;
+  } satisfies Partial<OperationHandlers>;
 }

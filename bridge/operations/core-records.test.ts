@@ -8,7 +8,7 @@ import { openTestBackend, type TestBackend } from '../../test-support/backend.js
 import type { Backend } from '../backend.js';
 import { createDispatcher, type Dispatch } from '../dispatcher.js';
 import { buildOperationIndex } from '../operation-index.js';
-import { systemStatus } from './core-records.js';
+import { systemStatus } from './system.js';
 
 let open: TestBackend;
 let call: Dispatch;

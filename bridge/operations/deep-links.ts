@@ -5,5 +5,5 @@ export function deepLinkOperations(backend: Backend) {
   return {
     parseDeepLinkUrl: (urlOrArg) => backend.deepLinks.handleDeepLink(urlOrArg) ?? null,
     getEcosystemDescriptor: () => backend.deepLinks.getEcosystemDescriptor(),
-  } satisfies OperationHandlers<'parseDeepLinkUrl' | 'getEcosystemDescriptor'>;
+  } satisfies Partial<OperationHandlers>;
 }

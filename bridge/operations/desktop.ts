@@ -15,5 +15,5 @@ export function desktopOperations(backend: Backend) {
       return null;
     },
     getPublicSettings: () => publicSettings(),
-  } satisfies OperationHandlers<'openExternalUrl' | 'getPublicSettings'>;
+  } satisfies Partial<OperationHandlers>;
 }

@@ -180,12 +180,5 @@ export function shellDataOperations(backend: Backend) {
       version: db.versionOf(['metric_snapshots']),
       ...backend.analytics.getAggregates(campaignId),
     }),
-  } satisfies OperationHandlers<
-    | 'getShellList'
-    | 'getShellListPage'
-    | 'getShellSummary'
-    | 'getContentAssetRecord'
-    | 'getApprovalRecord'
-    | 'getMetricTotals'
-  >;
+  } satisfies Partial<OperationHandlers>;
 }

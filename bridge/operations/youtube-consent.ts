@@ -4,5 +4,5 @@ import type { OperationHandlers } from './handler-types.js';
 export function youTubeConsentOperations(backend: Backend) {
   return {
     cancelYouTubeOAuth: () => backend.youtube.cancelOAuthFlow(),
-  } satisfies OperationHandlers<'cancelYouTubeOAuth'>;
+  } satisfies Partial<OperationHandlers>;
 }

@@ -1,21 +1,12 @@
 import type { Backend } from '../backend.js';
 import type { OperationHandlers } from './handler-types.js';
 
-export function publishingOperations(backend: Backend) {
+export function youTubeOperations(backend: Backend) {
   return {
     initiateYouTubeOAuth: (clientId, clientSecret) => backend.youtube.initiateOAuthFlow(clientId, clientSecret),
     // The interface hands over the code itself, for the redirect address of the flow it started.
     handleYouTubeOAuthCallback: (code) => backend.youtube.handleCallbackCode(code),
     getYouTubeOAuthStatus: () => backend.youtube.getStatus(),
     disconnectYouTubeOAuth: () => backend.youtube.disconnect(),
-    scheduleXThread: (request) => backend.x.scheduleThread(backend.db, request),
-    getPublicationThreadItems: (publicationId) => backend.x.getThreadItems(backend.db, publicationId),
-  } satisfies OperationHandlers<
-    | 'initiateYouTubeOAuth'
-    | 'handleYouTubeOAuthCallback'
-    | 'getYouTubeOAuthStatus'
-    | 'disconnectYouTubeOAuth'
-    | 'scheduleXThread'
-    | 'getPublicationThreadItems'
-  >;
+  } satisfies Partial<OperationHandlers>;
 }

@@ -20,25 +20,8 @@ export function systemStatus(backend: Backend): SystemStatus {
   };
 }
 
-export function coreRecordOperations(backend: Backend) {
+export function systemOperations(backend: Backend) {
   return {
     getSystemStatus: () => systemStatus(backend),
-    getAuditEvents: (limit) => backend.audit.getEvents(limit),
-    getCredentialReferences: () => backend.credentials.getReferences(),
-    getProducts: () => backend.products.getAll(),
-    getProduct: (id) => backend.products.getById(id) ?? null,
-    // Only the product filter reaches the index through the bridge.
-    getBrandAssets: (productTag) => backend.brandLab.getAssets({ productTag }),
-    getIntegrations: () => backend.integrations.getIntegrations(),
-    testIntegration: (integrationId) => backend.integrations.testIntegration(integrationId),
-  } satisfies OperationHandlers<
-    | 'getSystemStatus'
-    | 'getAuditEvents'
-    | 'getCredentialReferences'
-    | 'getProducts'
-    | 'getProduct'
-    | 'getBrandAssets'
-    | 'getIntegrations'
-    | 'testIntegration'
-  >;
+  } satisfies Partial<OperationHandlers>;
 }
