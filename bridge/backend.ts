@@ -35,6 +35,8 @@ export interface BackendOptions {
    * "video"); clips are read from OUTPUT under it when that folder exists.
    */
   ravoveExportPath?: string;
+  /** The folder delegated tasks may work in (default: the DELEGATION_EXPORT_FOLDER setting). */
+  delegationExportFolder?: string;
   /** How web addresses reach the user's browser (default: the desktop's opener); tests pass a recorder. */
   openExternal?: ExternalOpener;
 }
@@ -89,7 +91,9 @@ export function buildBackend(db: ZozudDatabase, window: MainWindow | undefined, 
   const deliberation = new CopyDeliberationService(db, audit, content);
   const rotation = new VariantRotationService(db, audit);
   const deepLinks = new DeepLinkService(db, window);
-  const delegation = new RezAgentDelegationService(db, audit, approvals);
+  const delegation = new RezAgentDelegationService(db, audit, approvals, {
+    exportFolder: options.delegationExportFolder,
+  });
   const browser = new SystemBrowser(options.openExternal);
   const backups = new BackupService(db, audit);
   return {

@@ -1,3 +1,5 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { canonicalJson } from './canonical-json.js';
@@ -9,6 +11,9 @@ import {
   guardCapabilities,
   guardTraversal,
   normaliseCapability,
+  guardCapabilities,
+  guardScopeFolders,
+  guardTraversal,
   TRAVERSAL_REJECT_MESSAGE,
 } from './delegation-guard.js';
 
@@ -213,5 +218,87 @@ describe('traversal guard properties', () => {
         expect(scopeRefused(scope, scope)).toBe(false);
       }),
     );
+  });
+});
+
+describe('capability guard against look-alike spellings', () => {
+  it.each([
+    ['raw-shell'],
+    ['DELETE.FILES'],
+    ['RAW\u200bSHELL'],
+    ['ＲＡＷ＿ＳＨＥＬＬ'],
+    ['raw\u2060shell'],
+    ['R\u00adAW\ufeff_SHELL'],
+    ['network\u2010listen'],
+    ['Execute-Arbitrary.Command'],
+  ])('refuses %j naming the entry as given', (entry) => {
+    expect(() => guardCapabilities([entry])).toThrow(
+      `SECURITY_REJECT: Prohibited capability '${entry}' cannot be delegated to REZ Agent.`,
+    );
+  });
+
+  it('still accepts names that only resemble a prohibited one', () => {
+    expect(() => guardCapabilities(['READ-ONLY.FILESYSTEM', 'ＷＲＩＴＥ＿ＥＸＰＯＲＴ＿ＤＩＲ', 'SHELL'])).not.toThrow();
+  });
+});
+
+describe('scope folder guard', () => {
+  const home = homedir();
+  const exportFolder = join(home, 'Zevuded', 'exports', 'rez');
+  const folderRefused = (scope: Record<string, unknown>): boolean => {
+    try {
+      guardScopeFolders(scope, exportFolder);
+      return false;
+    } catch (error) {
+      expect((error as Error).message).toBe(TRAVERSAL_REJECT_MESSAGE);
+      return true;
+    }
+  };
+
+  it.each<[string, string]>([
+    ['the parent folder', '..'],
+    ['a folder that climbs out', '/media/..'],
+    ['encoded dots', '%2e%2e'],
+    ['a system folder', '/etc'],
+    ['a system file', '/etc/shadow'],
+    ['a folder of the home', '~/.ssh'],
+    ['another account home', '~root/'],
+    ['four rounds of encoding', '%2525252e%2525252e%2525252fetc'],
+    ['full-width dots', '．．'],
+    ['full-width dots and slash', '．．／．．／etc'],
+    ['division-slash dots', '..\u2215..\u2215etc'],
+    ['one-dot leaders', '\u2024\u2024'],
+    ['a file address', 'file:///etc/passwd'],
+    ['another scheme', 'smb://host/share'],
+    ['a sibling that shares the prefix', `${exportFolder}-other`],
+    ['a Windows drive', 'C:\\Windows'],
+    ['too many rounds to read', `%${'25'.repeat(10)}2e`],
+  ])('refuses %s', (_name, folder) => {
+    expect(folderRefused({ directory: folder, maxItems: 50 })).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the export folder', { directory: exportFolder, maxItems: 50 }],
+    ['the export folder with a trailing slash', { directory: `${exportFolder}/` }],
+    ['a folder inside it', { folder: `${exportFolder}/clips/2026` }],
+    ['a folder inside it, spelt from the home', { directory: '~/Zevuded/exports/rez/clips' }],
+    ['a relative folder, read inside the export folder', { directory: 'clips/../clips' }],
+    ['an encoded folder inside it', { directory: `${exportFolder}%2Fclips` }],
+    ['a file address inside it', { path: `file://${exportFolder}/clips` }],
+    ['a list of folders inside it', { paths: [exportFolder, 'clips'] }],
+    ['nested scope', { source: { folder: `${exportFolder}/a` }, maxItems: 3 }],
+    ['members that name no folder', { pattern: '/etc/*', maxItems: 50 }],
+    ['no scope', {}],
+  ])('accepts %s', (_name, scope) => {
+    expect(folderRefused(scope)).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a later folder of a list', { paths: [exportFolder, '/etc'] }],
+    ['a nested folder', { source: { folder: '/etc' } }],
+    ['a folder that is not text', { directory: 42 }],
+    ['a capitalised member name', { exportDirectory: '/var/log' }],
+  ])('refuses %s', (_name, scope) => {
+    expect(folderRefused(scope)).toBe(true);
   });
 });

@@ -1,5 +1,8 @@
-// The two security checks a delegated task passes before anything is stored: prohibited capabilities and
-// path traversal in its scope or parameters.
+// The security checks a delegated task passes before anything is stored: prohibited capabilities, path
+// traversal in its scope or parameters, and scope folders outside the delegation export folder.
+
+import { homedir } from 'node:os';
+import { isAbsolute, resolve, sep } from 'node:path';
 
 /** Capability names that are never delegated, in the order they are checked. */
 export const PROHIBITED_CAPABILITIES = [
@@ -21,12 +24,19 @@ export function prohibitedCapabilityMessage(entry: unknown): string {
   return `SECURITY_REJECT: Prohibited capability '${String(entry)}' cannot be delegated to REZ Agent.`;
 }
 
-/** Trimmed, in capitals, with every white-space character, NUL and underscore removed. */
+/**
+ * Characters a name may hold without changing what it reads as: white space and other separators, invisible
+ * format characters (zero-width space, joiners, soft hyphen, byte-order mark), NUL, combining marks, and the
+ * punctuation that joins words (underscore, hyphens and dashes, dots).
+ */
+const INVISIBLE_OR_JOINING = /[\s\p{Z}\p{Cf}\p{M}\u0000_\p{Pd}\p{Pc}.\u2024]/gu;
+
+/**
+ * The compared form: compatibility-normalised (full-width letters become ASCII) and decomposed, in capitals,
+ * with every character of INVISIBLE_OR_JOINING removed.
+ */
 export function normaliseCapability(entry: unknown): string {
-  return String(entry)
-    .trim()
-    .toUpperCase()
-    .replace(/[\s\u0000_]/g, '');
+  return String(entry).normalize('NFKC').normalize('NFD').toUpperCase().replace(INVISIBLE_OR_JOINING, '');
 }
 
 /** The first entry that names a prohibited capability anywhere within it, or undefined. */
@@ -101,5 +111,69 @@ export function decodingStages(text: string): string[] {
 export function guardTraversal(scopeText: string, parametersText: string): void {
   for (const text of [scopeText, parametersText]) {
     if (decodingStages(text).some(containsTraversalPattern)) throw new Error(TRAVERSAL_REJECT_MESSAGE);
+  }
+}
+
+/** Members of a bounded scope that name a folder or path ("directory", "sourceFolder", "paths"...). */
+const FOLDER_MEMBER = /(?:dir|directory|folder|path|root)s?$/i;
+/** How many rounds of percent-decoding a scope folder may need; one that still changes after them is refused. */
+const MAX_FOLDER_DECODING_ROUNDS = 8;
+/** Characters that read as a slash or backslash but are neither, once compatibility-normalised. */
+const SLASH_LOOKALIKES = /[\\\u2044\u2215\u2216\u29f5\u29f8\u29f9\ufe68]/g;
+
+/** The absolute folder a scope folder text names, or undefined when it names none that can be trusted. */
+export function resolveScopeFolder(text: string, exportFolder: string): string | undefined {
+  let decoded = text;
+  for (let round = 0; ; round += 1) {
+    const next = decodeStrictly(decoded) ?? decodePercentLeniently(decoded);
+    if (next === decoded) break;
+    if (round === MAX_FOLDER_DECODING_ROUNDS) return undefined;
+    decoded = next;
+  }
+  let path = decoded.normalize('NFKC').replace(SLASH_LOOKALIKES, '/');
+  if (path.includes('\u0000')) return undefined;
+  if (/^file:/i.test(path)) {
+    try {
+      const url = new URL(path);
+      if (url.host !== '' && url.host !== 'localhost') return undefined;
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      return undefined;
+    }
+  } else if (/^[a-z][a-z0-9+.-]*:/i.test(path)) {
+    // Another scheme, or a drive letter: not a folder of this machine's tree.
+    return undefined;
+  }
+  if (path === '~' || path.startsWith('~/')) path = homedir() + path.slice(1);
+  else if (path.startsWith('~')) return undefined;
+  return isAbsolute(path) ? resolve(path) : resolve(exportFolder, path);
+}
+
+function isWithin(folder: string, root: string): boolean {
+  return folder === root || folder.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+function* folderValues(scope: unknown): Generator<unknown> {
+  if (scope === null || typeof scope !== 'object') return;
+  for (const [name, value] of Object.entries(scope)) {
+    if (FOLDER_MEMBER.test(name)) {
+      if (Array.isArray(value)) yield* value;
+      else yield value;
+    } else if (typeof value === 'object') {
+      yield* folderValues(value);
+    }
+  }
+}
+
+/**
+ * Throws the traversal refusal unless every folder the scope names resolves (after decoding, compatibility
+ * normalisation, "~" expansion and ".." resolution) to the export folder or a folder inside it. Relative folders
+ * are read inside the export folder.
+ */
+export function guardScopeFolders(scope: unknown, exportFolder: string): void {
+  const root = resolve(exportFolder);
+  for (const value of folderValues(scope)) {
+    const folder = typeof value === 'string' ? resolveScopeFolder(value, root) : undefined;
+    if (folder === undefined || !isWithin(folder, root)) throw new Error(TRAVERSAL_REJECT_MESSAGE);
   }
 }

@@ -1,3 +1,5 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZozudDatabase } from '../database/zozud-database.js';
 import type { DelegationRequest, TaskExecutionResult } from '../shared/records/delegation.js';
@@ -9,6 +11,7 @@ import { failingAudit, insertCampaign, readRow } from './test-support/governance
 import { openTestDatabase, type TestDatabase } from './test-support/test-database.js';
 
 const CANCELLED = 'TASK_CANCELLED: Operation cancelled by user or signal.';
+const EXPORT_FOLDER = join(homedir(), 'exports');
 
 let store: TestDatabase;
 let audit: AuditService;
@@ -21,7 +24,7 @@ beforeEach(() => {
   store = openTestDatabase();
   audit = new AuditService(store.db);
   gate = new ApprovalService(store.db, audit);
-  service = new RezAgentDelegationService(store.db, audit, gate);
+  service = new RezAgentDelegationService(store.db, audit, gate, { exportFolder: EXPORT_FOLDER });
   campaignId = insertCampaign(store.db);
 });
 
@@ -208,6 +211,26 @@ describe('delegateTask', () => {
       'a traversal in the scope',
       { boundedScope: { directory: '%252e%252e%252fetc' } },
       'SECURITY_REJECT: Directory traversal pattern detected in task scope or parameters.',
+    ],
+    [
+      'a scope folder outside the export folder',
+      { boundedScope: { directory: '/etc', maxItems: 50 } },
+      'SECURITY_REJECT: Directory traversal pattern detected in task scope or parameters.',
+    ],
+    [
+      'a scope folder of the home',
+      { boundedScope: { directory: '~/.ssh' } },
+      'SECURITY_REJECT: Directory traversal pattern detected in task scope or parameters.',
+    ],
+    [
+      'a scope folder given as a file address',
+      { boundedScope: { folder: 'file:///etc/passwd' } },
+      'SECURITY_REJECT: Directory traversal pattern detected in task scope or parameters.',
+    ],
+    [
+      'a capability spelt with a zero-width space',
+      { allowedCapabilities: ['RAW\u200bSHELL'] },
+      "SECURITY_REJECT: Prohibited capability 'RAW\u200bSHELL' cannot be delegated to REZ Agent.",
     ],
     [
       'a Windows traversal in the parameters',

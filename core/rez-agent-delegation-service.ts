@@ -10,8 +10,9 @@ import type {
 import type { ApprovalService } from './approval-service.js';
 import type { AuditService } from './audit-service.js';
 import { canonicalJson } from './canonical-json.js';
-import { guardCapabilities, guardTraversal } from './delegation-guard.js';
+import { guardCapabilities, guardScopeFolders, guardTraversal } from './delegation-guard.js';
 import { fromFlag, newId, nowIso, toFlag } from './records.js';
+import { readSetting } from './settings.js';
 
 interface DelegatedTaskRow {
   id: string;
@@ -35,6 +36,8 @@ interface DelegatedTaskRow {
 export interface RezAgentDelegationOptions {
   /** Milliseconds from the start of an execution to its result (150). Tests lengthen it to reach the time limit. */
   completionDelayMs?: number;
+  /** The only folder (with those inside it) a task's scope may name; default the DELEGATION_EXPORT_FOLDER setting. */
+  exportFolder?: string;
 }
 
 const AGENT_ACTOR = 'system:rez_agent';
@@ -104,6 +107,7 @@ export class RezAgentDelegationService {
 
   private readonly executions = new Set<Execution>();
   private readonly completionDelayMs: number;
+  private readonly exportFolder: string;
   private readonly insertTask: Statement;
   private readonly linkApproval: Statement;
   private readonly selectTask: Statement;
@@ -121,6 +125,7 @@ export class RezAgentDelegationService {
     options: RezAgentDelegationOptions = {},
   ) {
     this.completionDelayMs = options.completionDelayMs ?? COMPLETION_DELAY_MS;
+    this.exportFolder = options.exportFolder ?? readSetting('DELEGATION_EXPORT_FOLDER');
     this.insertTask = db.prepare(
       `INSERT INTO delegated_tasks (id, campaign_id, task_type, title, description, bounded_scope_json,
          allowed_capabilities_json, parameters_json, status, requires_approval, approval_id, timeout_ms, created_at)
@@ -188,6 +193,7 @@ export class RezAgentDelegationService {
     const scopeJson = canonicalJson(given.boundedScope ?? {}) ?? '{}';
     const parametersJson = canonicalJson(given.parameters ?? {}) ?? '{}';
     guardTraversal(scopeJson, parametersJson);
+    guardScopeFolders(given.boundedScope ?? {}, this.exportFolder);
 
     // 4-5. Approval and time limit.
     const needsApproval = given.requiresApproval !== false;

@@ -76,7 +76,8 @@ export const SETTINGS = {
     name: 'DELEGATION_EXPORT_FOLDER',
     defaultValue: '~/Zevuded/rez-agent/exports',
     description:
-      'The folder named as the bounded scope of every task delegated to the REZ agent from the Integrations screen.',
+      'The folder named as the bounded scope of every task delegated to the REZ agent from the Integrations screen; ' +
+      'a task whose scope names a folder outside it is refused.',
   },
   X_WEB_ORIGIN: {
     name: 'X_WEB_ORIGIN',

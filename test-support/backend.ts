@@ -20,6 +20,7 @@ export function openTestBackend(options: BackendOptions = {}, window?: MainWindo
     youtubeRedirectPort: 0,
     brandLabRoot: join(store.dir, 'brand-lab'),
     ravoveExportPath: join(store.dir, 'ravove-export'),
+    delegationExportFolder: join(store.dir, 'rez-exports'),
     // A test never starts the real browser; one that opens addresses passes a recorder.
     openExternal: async () => {
       throw new Error('No web browser in tests');

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertCampaign } from '../../core/test-support/governance-rows.js';
 import type { ApprovalResult } from '../../shared/records/approvals.js';
@@ -122,7 +123,7 @@ describe('delegation operations over the bridge', () => {
     taskType: 'MEDIA_AUDIT',
     title: 'Audit the export folder',
     description: 'Check every clip',
-    boundedScope: { directory: '/home/op/Zevuded/rez-exports', maxItems: 50 },
+    boundedScope: { directory: join(backend.dir, 'rez-exports'), maxItems: 50 },
     allowedCapabilities: ['READ_ONLY_FILESYSTEM'],
     parameters: { action: 'media_audit' },
     requiresApproval: true,
