@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { BridgeResponse } from '../shared/bridge-contract.js';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../shared/bridge-transport.js';
+import { MAX_REQUEST_BYTES } from '../shared/text-limits.js';
 import { BridgeServer } from './bridge-server.js';
 import { createDispatcher } from './dispatcher.js';
 
@@ -32,6 +33,7 @@ beforeEach(async () => {
       calls.push(`parseDeepLinkUrl:${String(text)}`);
       return { type: 'CAMPAIGN', targetId: String(text), rawUrl: String(text) };
     },
+    getAuditEvents: () => [{ metadataJson: 'm'.repeat(MAX_REQUEST_BYTES * 2) }] as never,
     updateCampaignStatus: (id, status) => {
       calls.push('updateCampaignStatus');
       throw new Error(`Illegal campaign transition from DRAFT to ${status} (${id})`);
@@ -176,6 +178,20 @@ describe('bridge messages', () => {
       id: 99,
       ok: true,
     });
+  });
+
+  it('closes a connection that sends a request frame over the limit, and sends answers of any size', async () => {
+    expect(MAX_REQUEST_BYTES).toBeLessThan(4 * 1024 * 1024);
+    const client = await connect();
+    const answer = (await ask(client, JSON.stringify({ id: 1, op: 'getAuditEvents', args: [] }))) as {
+      value: { metadataJson: string }[];
+    };
+    expect(answer.value[0]!.metadataJson).toHaveLength(MAX_REQUEST_BYTES * 2);
+
+    const closed = new Promise<number>((resolve) => client.once('close', (code) => resolve(code)));
+    client.send(JSON.stringify({ id: 2, op: 'parseDeepLinkUrl', args: ['x'.repeat(MAX_REQUEST_BYTES)] }));
+    expect(await closed).toBe(1009);
+    expect(calls).toEqual([]);
   });
 
   it('answers a binary frame with an error', async () => {

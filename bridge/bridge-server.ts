@@ -8,12 +8,10 @@ import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { errorMessage } from '../core/records.js';
 import type { BridgePush, BridgeResponse } from '../shared/bridge-contract.js';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_FRAGMENT_KEY, TOKEN_PROTOCOL_PREFIX } from '../shared/bridge-transport.js';
+import { MAX_REQUEST_BYTES } from '../shared/text-limits.js';
 import type { Dispatch } from './dispatcher.js';
 
 const LOOPBACK = '127.0.0.1';
-
-/** Large enough for any argument list the interface sends (a 64 KiB deep link, a long brief), small enough to refuse abuse. */
-const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -99,7 +97,8 @@ export class BridgeServer {
     this.extraOrigins = options.extraOrigins ?? [];
     this.sockets = new WebSocketServer({
       noServer: true,
-      maxPayload: MAX_MESSAGE_BYTES,
+      // Requests only: answers are not limited.
+      maxPayload: MAX_REQUEST_BYTES,
       perMessageDeflate: false,
       // The token protocol is never echoed: the answer names only the bridge protocol.
       handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),

@@ -70,9 +70,13 @@ describe('campaign and content operations over the bridge', () => {
     expect(await call('getCampaign', created.id)).toEqual({ ...created, updatedAt: created.createdAt });
   });
 
-  it('changes a status as the user, whatever else the call carries', async () => {
+  it('changes a status as the user, and refuses a call that tries to name another actor', async () => {
     const { id } = await call('createCampaign', await formCampaign());
-    const updated = await rawCall<Campaign>('updateCampaignStatus', id, 'RESEARCHING', 'system:intruder');
+    await expect(rawCall('updateCampaignStatus', id, 'RESEARCHING', 'system:intruder')).rejects.toThrow(
+      'updateCampaignStatus: takes at most 2 arguments, got 3',
+    );
+    expect((await call('getCampaign', id))?.status).toBe('DRAFT');
+    const updated = await call('updateCampaignStatus', id, 'RESEARCHING');
     expect(updated.status).toBe('RESEARCHING');
     // Events of the same millisecond come in no particular order, so pick the transition by its action.
     const event = backend.backend.audit.getEvents(10).find((entry) => entry.action === 'CAMPAIGN_STATUS_TRANSITION');

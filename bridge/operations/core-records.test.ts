@@ -162,14 +162,14 @@ describe('record operations', () => {
 
 describe('bad arguments', () => {
   it.each([
-    ['getAuditEvents', ['50'], 'The audit event limit must be a whole number'],
+    ['getAuditEvents', ['50'], 'getAuditEvents: argument 1 (limit) must be a number'],
     ['getAuditEvents', [2.5], 'The audit event limit must be a whole number'],
     ['getProduct', [], 'A product id or identifier must be text'],
-    ['getProduct', [42], 'A product id or identifier must be text'],
-    ['getBrandAssets', [7], 'The brand asset filter productTag must be text'],
-    ['getBrandAssets', [{ productTag: 'rez' }], 'The brand asset filter productTag must be text'],
+    ['getProduct', [42], 'getProduct: argument 1 (product id) must be a text'],
+    ['getBrandAssets', [7], 'getBrandAssets: argument 1 (product tag) must be a text'],
+    ['getBrandAssets', [{ productTag: 'rez' }], 'getBrandAssets: argument 1 (product tag) must be a text'],
     ['testIntegration', [], 'An integration test needs a provider key or integration id'],
-    ['testIntegration', [['rez']], 'An integration test needs a provider key or integration id'],
+    ['testIntegration', [['rez']], 'testIntegration: argument 1 (integration id) must be a text'],
   ])('%s(%j) fails with a clear message and changes nothing', async (op, args, message) => {
     const before = open.db.prepare('SELECT COUNT(*) AS n FROM integrations').get();
     await expect(call(op, args)).rejects.toThrow(message);

@@ -65,7 +65,7 @@ describe("opening an address in the user's browser", () => {
     ['', 'no address was given'],
     ['   ', 'no address was given'],
     [null, 'no address was given'],
-    [42, 'no address was given'],
+    [42, 'openExternalUrl: argument 1 (web address) must be a text'],
   ])('refuses %j without reaching the opener', async (url, reason) => {
     await expect(rawCall('openExternalUrl', url)).rejects.toThrow(reason);
     expect(opened).toEqual([]);

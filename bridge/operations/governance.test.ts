@@ -110,7 +110,11 @@ describe('approval operations over the bridge', () => {
       'Approval record no-such-approval not found',
     ],
     ['a request without a payload', ['requestApproval', 'CONTENT_ASSET', 'x'], 'NOT NULL constraint failed'],
-    ['a decision flag that is not a boolean', ['executeApproval', 'x', 'yes'], 'An approval decision must be true'],
+    [
+      'a decision flag that is not a boolean',
+      ['executeApproval', 'x', 'yes'],
+      'executeApproval: argument 2 (decision) must be true or false',
+    ],
   ])('fails the call for %s with the message', async (_name, [op, ...args], message) => {
     await expect(rawCall(op as string, ...args)).rejects.toThrow(message as string);
   });
