@@ -8,8 +8,8 @@ export const TEXT_LIMITS = {
   name: 300,
   /** Web addresses and file paths. */
   address: 4_096,
-  /** A deep link with its parameters. */
-  deepLink: 65_536,
+  /** A deep link with its parameters (the host takes links of 64 KiB and more). */
+  deepLink: 131_072,
   /** Any other text: claims, calls to action, topics, notes. */
   text: 20_000,
   /** Bodies and descriptions. */
