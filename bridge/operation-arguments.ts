@@ -106,6 +106,11 @@ export const OPERATION_ARGUMENTS: { readonly [K in OperationName]: readonly Argu
   getApprovalRecord: [text('approval id')],
   openExternalUrl: [text('web address', 'address')],
   getPublicSettings: [],
+  createBackup: [],
+  getBackups: [],
+  restoreBackup: [text('backup file name', 'name')],
+  cancelPendingRestore: [],
+  cancelYouTubeOAuth: [],
 };
 
 /** How deep lists and records inside an argument may nest. */
