@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertCampaign } from '../core/test-support/governance-rows.js';
-import { openTestBackend, type TestBackend } from '../core/test-support/test-database.js';
 import { OPERATION_NAMES } from '../shared/bridge-contract.js';
 import { TEXT_LIMITS } from '../shared/text-limits.js';
+import { openTestBackend, type TestBackend } from '../test-support/backend.js';
 import { createDispatcher, type Dispatch } from './dispatcher.js';
 import { OPERATION_ARGUMENTS } from './operation-arguments.js';
 import { buildOperationIndex } from './operation-index.js';

@@ -104,6 +104,7 @@ export const OPERATION_ARGUMENTS: { readonly [K in OperationName]: readonly Argu
   getShellSummary: [text('held version')],
   getContentAssetRecord: [text('content asset id')],
   getApprovalRecord: [text('approval id')],
+  getMetricTotals: [text('campaign id')],
   openExternalUrl: [text('web address', 'address')],
   getPublicSettings: [],
   createBackup: [],

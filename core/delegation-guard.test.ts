@@ -9,11 +9,9 @@ import {
   decodingStages,
   findProhibitedCapability,
   guardCapabilities,
-  guardTraversal,
-  normaliseCapability,
-  guardCapabilities,
   guardScopeFolders,
   guardTraversal,
+  normaliseCapability,
   TRAVERSAL_REJECT_MESSAGE,
 } from './delegation-guard.js';
 
@@ -238,7 +236,9 @@ describe('capability guard against look-alike spellings', () => {
   });
 
   it('still accepts names that only resemble a prohibited one', () => {
-    expect(() => guardCapabilities(['READ-ONLY.FILESYSTEM', 'ＷＲＩＴＥ＿ＥＸＰＯＲＴ＿ＤＩＲ', 'SHELL'])).not.toThrow();
+    expect(() =>
+      guardCapabilities(['READ-ONLY.FILESYSTEM', 'ＷＲＩＴＥ＿ＥＸＰＯＲＴ＿ＤＩＲ', 'SHELL']),
+    ).not.toThrow();
   });
 });
 
