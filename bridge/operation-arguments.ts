@@ -105,6 +105,8 @@ export const OPERATION_ARGUMENTS: { readonly [K in OperationName]: readonly Argu
   getContentAssetRecord: [text('content asset id')],
   getApprovalRecord: [text('approval id')],
   getMetricTotals: [text('campaign id')],
+  getDailyMetrics: [text('campaign id')],
+  replayWebhookEvent: [text('webhook event id')],
   openExternalUrl: [text('web address', 'address')],
   getPublicSettings: [],
   createBackup: [],
