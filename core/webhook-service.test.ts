@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsService } from './analytics-service.js';
@@ -212,6 +212,35 @@ describe('WebhookService', () => {
     expect(json(answer)).toMatchObject({ success: false, error: expect.stringContaining('signature missing') });
     expect(eventRows()).toMatchObject([{ source_provider: 'tiktok', signature: null, verified: 0, status: 'FAILED' }]);
     expect(snapshotCount()).toBe(0);
+  });
+
+  it.each([
+    ['without a signature', {}, 'signature missing'],
+    ['with a wrong signature', { 'X-Ruz-Signature-256': `sha256=${'0'.repeat(64)}` }, 'does not verify'],
+  ])('keeps only the first 4 KiB of a large report %s, with its length and digest', async (_name, headers, why) => {
+    // Two-byte characters, so that the cut falls inside one unless it is made at a character's edge.
+    const body = JSON.stringify({ campaignId, note: '\u00e9'.repeat(300_000) });
+    const bytes = Buffer.byteLength(body);
+    const answer = await post('/api/webhooks', body, headers);
+    expect(answer.status).toBe(400);
+    const [row] = eventRows();
+    const kept = String(row!.payload_json);
+    expect(Buffer.byteLength(kept)).toBeLessThanOrEqual(4096);
+    expect(Buffer.byteLength(kept)).toBeGreaterThan(4090);
+    expect(body.startsWith(kept)).toBe(true);
+    const digest = createHash('sha256').update(body).digest('hex');
+    expect(row).toMatchObject({ verified: 0, status: 'FAILED' });
+    expect(row!.error_message).toContain(why);
+    expect(row!.error_message).toContain(`body of ${bytes} bytes, SHA-256 ${digest}`);
+    expect(row!.error_message).toContain('only its first 4096 bytes are kept');
+    expect(json(answer).error).toBe(row!.error_message);
+  });
+
+  it('keeps a small unsigned report whole', async () => {
+    const body = JSON.stringify({ campaignId, impressions: 5 });
+    await post('/api/webhooks', body);
+    expect(eventRows()).toMatchObject([{ payload_json: body, verified: 0, status: 'FAILED' }]);
+    expect(String(eventRows()[0]!.error_message)).not.toContain('SHA-256');
   });
 
   it('counts an empty body as {}', async () => {

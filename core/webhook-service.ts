@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
@@ -116,6 +116,25 @@ function rawTextOf(report: unknown): string {
   if (typeof report === 'string') return report;
   // Nothing at all is treated like an empty body.
   return canonicalJson(report === undefined ? {} : report) ?? '{}';
+}
+
+/** How much of a report that fails its signature check its row keeps. */
+const UNVERIFIED_BODY_BYTES = 4096;
+
+/**
+ * The stored form of a report that failed its signature check: the body whole when it is short, else its first
+ * UNVERIFIED_BODY_BYTES cut at a character's edge, with a note giving the whole body's length and SHA-256.
+ */
+export function keptUnverifiedBody(body: Buffer): { text: string; note?: string } {
+  if (body.length <= UNVERIFIED_BODY_BYTES) return { text: body.toString('utf8') };
+  let end = UNVERIFIED_BODY_BYTES;
+  // Back off continuation bytes (10xxxxxx) so the head holds no partial character.
+  while (end > 0 && (body[end]! & 0xc0) === 0x80) end -= 1;
+  const digest = createHash('sha256').update(body).digest('hex');
+  return {
+    text: body.subarray(0, end).toString('utf8'),
+    note: `body of ${body.length} bytes, SHA-256 ${digest}; only its first ${UNVERIFIED_BODY_BYTES} bytes are kept`,
+  };
 }
 
 function refusal(error: string): ListenerAnswer {
@@ -467,11 +486,15 @@ export class WebhookService {
         verified = false;
       }
     }
-    this.insertEvent.run(eventId, provider, eventType, rawText, signature ?? null, toFlag(verified), nowIso());
+    const refused = demandSignature && !verified;
+    // Anyone who reaches the listener can send refused reports: their rows keep a bounded head of the body.
+    const kept = refused ? keptUnverifiedBody(delivery.rawBytes ?? Buffer.from(rawText, 'utf8')) : { text: rawText };
+    this.insertEvent.run(eventId, provider, eventType, kept.text, signature ?? null, toFlag(verified), nowIso());
     if (delivery.replayOf !== undefined) this.insertReplay.run(eventId, delivery.replayOf);
 
-    if (demandSignature && !verified) {
-      return this.fail(eventId, provider, hasSignature ? WRONG_SIGNATURE : MISSING_SIGNATURE);
+    if (refused) {
+      const reason = hasSignature ? WRONG_SIGNATURE : MISSING_SIGNATURE;
+      return this.fail(eventId, provider, kept.note === undefined ? reason : `${reason} (${kept.note})`);
     }
 
     try {
