@@ -28,7 +28,9 @@ describe('Analytics screen operations over the bridge', () => {
       { day: today, impressions: 4000, clicks: 40, ctr: 0.01, snapshotCount: 2 },
     ]);
     expect(await call<DailyMetrics[]>('getDailyMetrics', second)).toMatchObject([{ impressions: 3000, clicks: 15 }]);
-    await expect(call('getDailyMetrics', 7)).rejects.toThrow('getDailyMetrics: argument 1 (campaign id) must be a text');
+    await expect(call('getDailyMetrics', 7)).rejects.toThrow(
+      'getDailyMetrics: argument 1 (campaign id) must be a text',
+    );
   });
 
   it('replays a failed test report once the campaign exists, and refuses a second replay of it', async () => {
