@@ -169,3 +169,19 @@ describe('migration 2: webhook replays', () => {
     expect(() => link.run('third', 'kept')).toThrow('UNIQUE constraint failed');
   });
 });
+
+describe('migration 3: snapshots by day', () => {
+  it('lets the per-day read of every campaign walk the day index instead of sorting', () => {
+    const db = openStore();
+    const plan = db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT substr(timestamp, 1, 10) AS day, SUM(impressions), SUM(clicks), COUNT(*)
+         FROM metric_snapshots GROUP BY day ORDER BY day`,
+      )
+      .all<{ detail: string }>()
+      .map((step) => step.detail)
+      .join('; ');
+    expect(plan).toMatch(/USING (COVERING )?INDEX idx_metrics_day/);
+    expect(plan).not.toContain('TEMP B-TREE');
+  });
+});

@@ -25,6 +25,10 @@ export const MIGRATIONS: readonly Migration[] = [
         event_id TEXT PRIMARY KEY REFERENCES webhook_events(id) ON DELETE CASCADE,
         replayed_event_id TEXT NOT NULL UNIQUE REFERENCES webhook_events(id) ON DELETE CASCADE
       );`),
+  // 3: the snapshots' figures by UTC day, so that the per-day read of every campaign walks an index in day order
+  // instead of sorting the table; the expression is the one that read groups by.
+  (connection) =>
+    connection.exec('CREATE INDEX idx_metrics_day ON metric_snapshots(substr(timestamp, 1, 10), impressions, clicks)'),
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;

@@ -47,9 +47,12 @@ const TABLES = [
   'delegated_tasks',
 ];
 
-/** Tables that later migrations add, in the order they come. */
-const LATER_TABLES = ['webhook_event_replays'];
-const ALL_TABLES = [...TABLES, ...LATER_TABLES];
+/** What later migrations add, in the order they come. */
+const LATER_OBJECTS = [
+  { type: 'table', name: 'webhook_event_replays' },
+  { type: 'index', name: 'idx_metrics_day' },
+];
+const ALL_TABLES = [...TABLES, ...LATER_OBJECTS.filter((row) => row.type === 'table').map((row) => row.name)];
 
 const INDEXES = [
   'idx_campaigns_status',
@@ -150,16 +153,13 @@ afterEach(() => {
 });
 
 describe('opening the store', () => {
-  it("creates the first schema's 36 tables and then its 15 indexes, in order, then the later tables", () => {
+  it("creates the first schema's 36 tables and then its 15 indexes, in order, then what later versions add", () => {
     const db = openStore();
-    const objects = schemaObjects(db);
-    expect(objects.filter((row) => row.type === 'table').map((row) => row.name)).toEqual(ALL_TABLES);
-    expect(objects.filter((row) => row.type === 'index').map((row) => row.name)).toEqual(INDEXES);
-    // Every index of the first schema comes after its last table.
-    expect(objects.map((row) => row.type)).toEqual([
-      ...TABLES.map(() => 'table'),
-      ...INDEXES.map(() => 'index'),
-      ...LATER_TABLES.map(() => 'table'),
+    const objects = schemaObjects(db).map(({ type, name }) => ({ type, name }));
+    expect(objects).toEqual([
+      ...TABLES.map((name) => ({ type: 'table', name })),
+      ...INDEXES.map((name) => ({ type: 'index', name })),
+      ...LATER_OBJECTS,
     ]);
   });
 
@@ -168,7 +168,7 @@ describe('opening the store', () => {
     const rows = db
       .prepare('SELECT version, applied_at FROM schema_version ORDER BY version')
       .all<{ version: number; applied_at: string }>();
-    expect(rows.map((row) => row.version)).toEqual([1, 2]);
+    expect(rows.map((row) => row.version)).toEqual([1, 2, 3]);
     for (const row of rows) expect(row.applied_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
