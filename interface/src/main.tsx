@@ -1,19 +1,14 @@
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/ibm-plex-mono/400.css';
-import '@fontsource/ibm-plex-mono/500.css';
-import '@fontsource/ibm-plex-mono/600.css';
-import './styles.css';
+import './styles/tokens.css';
+import './styles/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ZozudApi } from '../../shared/bridge-contract.js';
-import { App } from './App.js';
-import { createZozudApi, resolveBridgeConnection } from './bridge/zozud-api.js';
+import { createZozudApi, resolveBridgeConnection } from './api/zozud-api.js';
+import { App } from './shell/App.js';
 
 declare global {
   interface Window {
-    /** The bridge to the backend; absent when the interface runs outside the host. */
+    /** The bridge to the backend; absent when the interface runs outside the host. Read it only here. */
     readonly zozudApi?: ZozudApi;
   }
 }
@@ -32,6 +27,6 @@ const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
 createRoot(root).render(
   <StrictMode>
-    <App />
+    <App api={window.zozudApi} />
   </StrictMode>,
 );

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { AuditEvent } from '../../../shared/records/audit.js';
+import { fakeApi } from '../test/fake-api.js';
+import { fakeShellData } from '../test/fake-shell-data.js';
+import { renderWithApi } from '../test/render.js';
+import { VirtualList } from './VirtualList.js';
+import styles from './VirtualList.test.module.css';
+
+function events(count: number): AuditEvent[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: `e${index}`,
+    timestamp: '2026-12-23T10:00:00.000Z',
+    actor: 'user',
+    action: `ACTION_${index}`,
+    targetType: 'CAMPAIGN',
+    targetId: `c${index}`,
+    result: 'SUCCESS',
+    metadataJson: '{}',
+    correlationId: `k${index}`,
+  })) as AuditEvent[];
+}
+
+describe('VirtualList', () => {
+  it('draws only the rows in view and reads the pages beyond the window as the list scrolls', async () => {
+    const data = fakeShellData({ auditEvents: events(450) });
+    const api = fakeApi(data.operations);
+    const window = { list: 'auditEvents' as const, version: '1', rows: data.records.auditEvents.slice(0, 200), total: 450 };
+    const screen = await renderWithApi(
+      <VirtualList
+        window={window}
+        label="Audit events"
+        estimateRowHeight={30}
+        className={styles.box}
+        renderRow={(event) => <div className={styles.row}>{event.action}</div>}
+      />,
+      api,
+    );
+    const list = screen.getByRole('list', { name: 'Audit events' });
+    await expect.element(screen.getByText('ACTION_0', { exact: true })).toBeVisible();
+    expect(list.element().querySelectorAll('li').length).toBeLessThan(40);
+    expect(api.callsOf('getShellListPage')).toEqual([]);
+
+    const scroller = list.element().parentElement!;
+    scroller.scrollTop = 300 * 38;
+    await expect.element(screen.getByText('ACTION_300', { exact: true })).toBeVisible();
+    expect(api.callsOf('getShellListPage')).toEqual([['auditEvents', { offset: 200, limit: 200 }]]);
+    scroller.scrollTop = 449 * 38;
+    await expect.element(screen.getByText('ACTION_449', { exact: true })).toBeInTheDocument();
+    expect(api.callsOf('getShellListPage').map(([, query]) => query)).toEqual([
+      { offset: 200, limit: 200 },
+      { offset: 400, limit: 200 },
+    ]);
+  });
+
+  it('with a filter reads every row from the filtered list and counts the filtered total', async () => {
+    const data = fakeShellData({ auditEvents: events(10) });
+    const api = fakeApi({
+      ...data.operations,
+      getShellListPage: () => ({ version: '1', rows: data.records.auditEvents.slice(3, 5), total: 2 }) as never,
+    });
+    const window = { list: 'auditEvents' as const, version: '1', rows: data.records.auditEvents, total: 10 };
+    const screen = await renderWithApi(
+      <VirtualList
+        window={window}
+        filter={{ status: 'SUCCESS' }}
+        label="Audit events"
+        estimateRowHeight={30}
+        className={styles.box}
+        renderRow={(event) => <div>{event.action}</div>}
+      />,
+      api,
+    );
+    await expect.element(screen.getByText('ACTION_3')).toBeVisible();
+    expect(screen.getByRole('listitem').elements()).toHaveLength(2);
+    expect(api.callsOf('getShellListPage')).toEqual([['auditEvents', { status: 'SUCCESS', offset: 0, limit: 200 }]]);
+  });
+});

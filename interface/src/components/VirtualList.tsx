@@ -1,0 +1,88 @@
+// A list of a windowed shell list that draws only the rows in view and reads further pages as the operator
+// scrolls. The scroller is the list's own element: give it a height through `className`.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useEffect, useRef } from 'react';
+import type { ShellListRecords } from '../../../shared/records/shell-data.js';
+import { type ListFilter, useListPages } from '../api/use-list-pages.js';
+import type { ShellWindow, WindowedShellList } from '../shell/shell-lists.js';
+import styles from './VirtualList.module.css';
+
+export interface VirtualListProps<N extends WindowedShellList> {
+  /** The shell's window of the list (its first rows, total and version). */
+  window: ShellWindow<N>;
+  /** Show only matching rows, all read from the backend in pages. */
+  filter?: ListFilter;
+  /** The list's accessible name. */
+  label: string;
+  /** A typical row's height in px, gap included; rows are measured once drawn. */
+  estimateRowHeight: number;
+  renderRow: (row: ShellListRecords[N], index: number) => ReactNode;
+  /** Drawn instead of the list when it has no rows. */
+  empty?: ReactNode;
+  /** Sizing of the scroller (it needs a height). */
+  className?: string;
+  /** Space between rows, px. */
+  gap?: number;
+}
+
+export function VirtualList<N extends WindowedShellList>({
+  window,
+  filter,
+  label,
+  estimateRowHeight,
+  renderRow,
+  empty,
+  className,
+  gap = 8,
+}: VirtualListProps<N>) {
+  const pages = useListPages(window, filter);
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: pages.total,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimateRowHeight,
+    overscan: 6,
+    gap,
+  });
+  const items = virtualizer.getVirtualItems();
+  const first = items[0]?.index;
+  const last = items[items.length - 1]?.index;
+
+  useEffect(() => {
+    if (first !== undefined && last !== undefined) pages.request(first, last);
+  }, [first, last, pages]);
+
+  if (pages.total === 0 && empty) return <>{empty}</>;
+  return (
+    <div ref={scroller} className={`${styles.scroller} ${className ?? ''}`}>
+      <ul
+        aria-label={label}
+        className={styles.canvas}
+        // Layout, not look: the virtualiser's own geometry, set through the style object (CSSOM), which the CSP allows.
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {items.map((item) => {
+          const row = pages.rowAt(item.index);
+          return (
+            <li
+              key={item.key}
+              aria-setsize={pages.total}
+              aria-posinset={item.index + 1}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className={styles.row}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {row === undefined ? <div className={styles.placeholder}>Loading…</div> : renderRow(row, item.index)}
+            </li>
+          );
+        })}
+      </ul>
+      {pages.error ? (
+        <div role="alert" className={styles.error}>
+          {pages.error}
+        </div>
+      ) : null}
+    </div>
+  );
+}

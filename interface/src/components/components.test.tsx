@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { renderWithApi } from '../test/render.js';
+import { EmptyState } from './EmptyState.js';
+import { TextField } from './Field.js';
+import { Modal } from './Modal.js';
+import { Notice } from './Notice.js';
+import { StatusBadge, statusGroup } from './StatusBadge.js';
+
+describe('StatusBadge', () => {
+  it.each([
+    ['CONNECTED', 'CONNECTED', 'success'],
+    ['GA', 'GA', 'success'],
+    ['RUNNING', 'RUNNING', 'live'],
+    ['BETA', 'BETA', 'live'],
+    ['NEEDS_REVIEW', 'NEEDS REVIEW', 'attention'],
+    ['needs_review', 'NEEDS REVIEW', 'attention'],
+    ['Retrying', 'RETRYING', 'attention'],
+    ['REJECTED', 'REJECTED', 'failure'],
+    ['error', 'ERROR', 'failure'],
+    ['SCHEDULED', 'SCHEDULED', 'neutral'],
+    ['AUTH_REQUIRED', 'AUTH REQUIRED', 'neutral'],
+    ['SOMETHING_NEW', 'SOMETHING NEW', 'neutral'],
+  ])('%s reads "%s" in the %s group', async (status, text, group) => {
+    expect(statusGroup(status)).toBe(group);
+    const screen = await renderWithApi(<StatusBadge status={status} />);
+    const badge = screen.getByText(text, { exact: true });
+    await expect.element(badge).toHaveAttribute('data-group', group);
+  });
+
+  it('draws each group in its own colours', async () => {
+    const screen = await renderWithApi(
+      <>
+        <StatusBadge status="APPROVED" />
+        <StatusBadge status="FAILED" />
+      </>,
+    );
+    const approved = getComputedStyle(screen.getByText('APPROVED').element());
+    expect(approved.color).toBe('rgb(120, 224, 143)');
+    expect(approved.backgroundColor).toBe('rgb(30, 46, 32)');
+    expect(approved.borderRadius).toBe('2px');
+    expect(getComputedStyle(screen.getByText('FAILED').element()).color).toBe('rgb(255, 133, 150)');
+  });
+});
+
+describe('EmptyState', () => {
+  it.each([
+    ['label and action', 'Create', vi.fn(), true],
+    ['a label without an action', 'Create', undefined, false],
+    ['an action without a label', undefined, vi.fn(), false],
+  ] as const)('with %s shows the button: %s', async (_case, label, action, shown) => {
+    const screen = await renderWithApi(
+      <EmptyState title="No Campaigns Created" description="Start one." actionLabel={label} onAction={action} />,
+    );
+    await expect.element(screen.getByRole('heading', { name: 'No Campaigns Created' })).toBeVisible();
+    expect(screen.getByRole('button').elements()).toHaveLength(shown ? 1 : 0);
+    if (shown) {
+      await screen.getByRole('button', { name: 'Create' }).click();
+      expect(action).toHaveBeenCalledOnce();
+    }
+  });
+});
+
+describe('Modal', () => {
+  it('is a titled dialog that keeps focus inside, closes on Escape and not on the background', async () => {
+    const onClose = vi.fn();
+    const screen = await renderWithApi(
+      <>
+        <button type="button">outside</button>
+        <Modal title="Compose Content Draft" onClose={onClose} footer={<button type="button">Save Draft</button>}>
+          <TextField label="TITLE / HOOK" />
+        </Modal>
+      </>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Compose Content Draft' });
+    await expect.element(dialog).toBeVisible();
+    // The first field has focus; Tab cycles through the dialog's own controls only.
+    await expect.element(screen.getByRole('textbox', { name: 'TITLE / HOOK' })).toHaveFocus();
+    for (let step = 0; step < 5; step += 1) {
+      await userEvent.keyboard('{Tab}');
+      expect(dialog.element().contains(document.activeElement)).toBe(true);
+    }
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(dialog.element().contains(document.activeElement)).toBe(true);
+
+    // A click on the dimmed background (outside the frame) does nothing.
+    await page.elementLocator(document.body).click({ position: { x: 5, y: 5 } });
+    expect(onClose).not.toHaveBeenCalled();
+
+    await userEvent.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledOnce();
+    await screen.getByRole('button', { name: 'Close' }).click();
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('Notice', () => {
+  it('shows a refusal as an alert that the operator can dismiss', async () => {
+    const onDismiss = vi.fn();
+    const screen = await renderWithApi(
+      <Notice message="Illegal campaign transition from DRAFT to ACTIVE" onDismiss={onDismiss} />,
+    );
+    await expect
+      .element(screen.getByRole('alert'))
+      .toHaveTextContent('Illegal campaign transition from DRAFT to ACTIVE');
+    await screen.getByRole('button', { name: 'Dismiss' }).click();
+    expect(onDismiss).toHaveBeenCalledOnce();
+  });
+});
