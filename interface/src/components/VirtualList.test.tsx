@@ -24,7 +24,12 @@ describe('VirtualList', () => {
   it('draws only the rows in view and reads the pages beyond the window as the list scrolls', async () => {
     const data = fakeShellData({ auditEvents: events(450) });
     const api = fakeApi(data.operations);
-    const window = { list: 'auditEvents' as const, version: '1', rows: data.records.auditEvents.slice(0, 200), total: 450 };
+    const window = {
+      list: 'auditEvents' as const,
+      version: '1',
+      rows: data.records.auditEvents.slice(0, 200),
+      total: 450,
+    };
     const screen = await renderWithApi(
       <VirtualList
         window={window}
