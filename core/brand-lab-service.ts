@@ -112,6 +112,7 @@ export class BrandLabService {
       map: mapRowToBrandReference,
       textColumn: 'asset_name',
       statusColumn: 'category',
+      productColumn: 'product_tag',
     });
     this.rootPath = resolveBrandLabRoot(customRoot);
     this.insertRow = db.prepare(

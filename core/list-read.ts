@@ -17,6 +17,8 @@ export interface ListShape<T, R = Row> {
   statusColumn?: string;
   /** Column the campaign filter compares exactly. */
   campaignColumn?: string;
+  /** Column the product filter compares without regard to case. */
+  productColumn?: string;
 }
 
 /** What a read narrows the list to; an absent or empty filter keeps every row. */
@@ -25,6 +27,7 @@ export interface ListFilters {
   /** Rows whose status is one of these. */
   statuses?: readonly string[];
   campaignId?: string;
+  productTag?: string;
 }
 
 /** The largest page one call reads. */
@@ -111,10 +114,15 @@ export class ListRead<T, R = Row> {
       clauses.push(`${this.column('campaignColumn', 'campaign')} = ?`);
       values.push(campaignId);
     }
+    const productTag = textFilter(filters.productTag, 'product');
+    if (productTag !== undefined) {
+      clauses.push(`upper(${this.column('productColumn', 'product')}) = upper(?)`);
+      values.push(productTag);
+    }
     return { where: clauses.length > 0 ? ` WHERE ${clauses.join(' AND ')}` : '', values };
   }
 
-  private column(key: 'textColumn' | 'statusColumn' | 'campaignColumn', name: string): string {
+  private column(key: 'textColumn' | 'statusColumn' | 'campaignColumn' | 'productColumn', name: string): string {
     const column = this.shape[key];
     if (column === undefined) throw new Error(`The ${this.shape.table} list has no ${name} filter`);
     return column;

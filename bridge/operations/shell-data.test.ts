@@ -186,6 +186,29 @@ describe('windows and pages', () => {
     expect((await page({ status: 'approved' })).total).toBe(0);
   });
 
+  it('filters brand assets by product tag in any case and by category; untagged assets match no product', async () => {
+    const insert = (db: TestBackend['db']) => (name: string, category: string, tag: string | null) =>
+      db
+        .prepare(
+          `INSERT INTO brand_references (id, asset_name, category, product_tag, file_path, format)
+           VALUES (?, ?, ?, ?, ?, 'PNG')`,
+        )
+        .run(name, name, category, tag, `/lab/${name}`);
+    const asset = insert(open.db);
+    asset('a-mark.png', 'PRODUCTS', 'darodo');
+    asset('b-banner.png', 'ADS', 'DaRoDo');
+    asset('c-logo.png', 'LOGOS', null);
+    asset('d-mark.png', 'PRODUCTS', 'ravove');
+    const names = async (query: Record<string, unknown>) =>
+      (
+        await call<ListPage<'brandAssets'>>('getShellListPage', 'brandAssets', { offset: 0, limit: 10, ...query })
+      ).rows.map((row) => row.assetName);
+    expect(await names({ productTag: 'DARODO' })).toEqual(['a-mark.png', 'b-banner.png']);
+    expect(await names({ productTag: 'DARODO', status: 'ADS' })).toEqual(['b-banner.png']);
+    expect(await names({ status: 'LOGOS' })).toEqual(['c-logo.png']);
+    expect(await names({})).toHaveLength(4);
+  });
+
   it('refuses bad pages and unknown lists with a clear message', async () => {
     await expect(call('getShellListPage', 'campaigns', { offset: -1, limit: 10 })).rejects.toThrow(/offset/);
     await expect(call('getShellListPage', 'campaigns', { offset: 0, limit: 100_000 })).rejects.toThrow(/limit/);

@@ -79,15 +79,20 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** The page query's filters as the list reads take them. */
 function pageFilters(query: ListPageQuery): ListFilters {
-  const { text, status, campaignId } = query;
+  const { text, status, campaignId, productTag } = query;
   if (status !== undefined && status !== null && typeof status !== 'string') {
     throw new TypeError('The status filter must be a text');
   }
-  return { text, statuses: status ? [status] : [], campaignId };
+  return { text, statuses: status ? [status] : [], campaignId, productTag };
 }
 
 function hasFilters(filters: ListFilters): boolean {
-  return Boolean(filters.text) || (filters.statuses?.length ?? 0) > 0 || Boolean(filters.campaignId);
+  return (
+    Boolean(filters.text) ||
+    (filters.statuses?.length ?? 0) > 0 ||
+    Boolean(filters.campaignId) ||
+    Boolean(filters.productTag)
+  );
 }
 
 export function shellDataOperations(backend: Backend) {

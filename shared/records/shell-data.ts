@@ -113,6 +113,8 @@ export interface ListPageQuery {
   /** Exact status (campaigns: status; content assets: approvalStatus; approvals, runs, publications: status). */
   status?: string;
   campaignId?: string;
+  /** Brand assets: the product tag, compared without regard to case; assets without a tag never match. */
+  productTag?: string;
 }
 
 export interface ListPage<N extends ShellListName = ShellListName> {
