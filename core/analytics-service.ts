@@ -154,11 +154,28 @@ class CampaignRead {
   }
 }
 
+/** Totals as the store summed them; the average CTR is the ratio of the sums. */
+function aggregatesOf(row: DbRow = {}): MetricAggregates {
+  const totalImpressions = Number(row.impressions ?? 0);
+  const totalClicks = Number(row.clicks ?? 0);
+  return {
+    totalImpressions,
+    totalViews: Number(row.views ?? 0),
+    totalClicks,
+    totalConversions: Number(row.conversions ?? 0),
+    totalCostUsd: Number(row.cost_usd ?? 0),
+    totalRevenueUsd: Number(row.revenue_usd ?? 0),
+    averageCtr: roundCtr(totalClicks, totalImpressions),
+    snapshotCount: Number(row.count ?? 0),
+  };
+}
+
 /** Publications, metric snapshots and experiments. Holds nothing but the store handle and its statements. */
 export class AnalyticsService {
   private readonly insertSnapshot: Statement;
   private readonly selectSnapshots: CampaignRead;
   private readonly selectAggregates: CampaignRead;
+  private readonly selectTotals: CampaignRead;
   private readonly selectDailyMetrics: CampaignRead;
   private readonly insertExperiment: Statement;
   private readonly selectExperiments: CampaignRead;
@@ -223,6 +240,16 @@ export class AnalyticsService {
        FROM metric_snapshots`,
       'GROUP BY day ORDER BY day',
     );
+    // The running totals per campaign, which the store keeps with each snapshot written.
+    this.selectTotals = new CampaignRead(
+      db,
+      `SELECT COALESCE(SUM(impressions), 0) AS impressions, COALESCE(SUM(views), 0) AS views,
+         COALESCE(SUM(clicks), 0) AS clicks, COALESCE(SUM(conversions), 0) AS conversions,
+         COALESCE(SUM(cost_usd), 0) AS cost_usd, COALESCE(SUM(revenue_usd), 0) AS revenue_usd,
+         COALESCE(SUM(snapshot_count), 0) AS count
+       FROM metric_snapshot_totals`,
+      '',
+    );
     // confidence_score, created_at and updated_at take the column defaults (SQLite's own time text).
     this.insertExperiment = db.prepare(
       `INSERT INTO experiments (id, campaign_id, name, hypothesis, primary_metric, status, winner_variant_id,
@@ -277,19 +304,12 @@ export class AnalyticsService {
 
   /** Totals over the snapshots; the average CTR is the ratio of the sums, not a mean of the snapshots' CTRs. */
   getAggregates(campaignId?: string | null): MetricAggregates {
-    const row = this.selectAggregates.all(campaignId)[0] ?? {};
-    const totalImpressions = Number(row.impressions ?? 0);
-    const totalClicks = Number(row.clicks ?? 0);
-    return {
-      totalImpressions,
-      totalViews: Number(row.views ?? 0),
-      totalClicks,
-      totalConversions: Number(row.conversions ?? 0),
-      totalCostUsd: Number(row.cost_usd ?? 0),
-      totalRevenueUsd: Number(row.revenue_usd ?? 0),
-      averageCtr: roundCtr(totalClicks, totalImpressions),
-      snapshotCount: Number(row.count ?? 0),
-    };
+    return aggregatesOf(this.selectAggregates.all(campaignId)[0]);
+  }
+
+  /** The same figures as `getAggregates`, from the totals kept with each write instead of a pass over the rows. */
+  getTotals(campaignId?: string | null): MetricAggregates {
+    return aggregatesOf(this.selectTotals.all(campaignId)[0]);
   }
 
   /** Figures per UTC day, oldest first, summed by the store in one read; each day's CTR is its ratio of sums. */

@@ -185,3 +185,37 @@ describe('migration 3: snapshots by day', () => {
     expect(plan).not.toContain('TEMP B-TREE');
   });
 });
+
+describe('migrations 4 and 5: list-order indexes and the snapshot totals', () => {
+  it('indexes a file at version 3 and fills the totals from the snapshots it holds', () => {
+    const raw = atVersion(3);
+    // Snapshots alone are enough here: the campaign they name need not exist.
+    raw.pragma('foreign_keys = OFF');
+    const campaignId = 'campaign';
+    const snapshot = raw.prepare(
+      `INSERT INTO metric_snapshots (id, campaign_id, timestamp, impressions, clicks, cost_usd, source_provider)
+       VALUES (?, ?, ?, ?, ?, ?, 'x')`,
+    );
+    snapshot.run('s1', campaignId, NOW, 100, 4, 1.25);
+    snapshot.run('s2', campaignId, NOW, 50, 1, 0.5);
+    raw.close();
+
+    const db = openStore();
+    const indexes = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'idx_metric_snapshots_time'")
+      .all();
+    expect(indexes).toHaveLength(1);
+    expect(db.prepare('SELECT * FROM metric_snapshot_totals').all()).toEqual([
+      {
+        campaign_id: campaignId,
+        snapshot_count: 2,
+        impressions: 150,
+        views: 0,
+        clicks: 5,
+        conversions: 0,
+        cost_usd: 1.75,
+        revenue_usd: 0,
+      },
+    ]);
+  });
+});

@@ -29,6 +29,59 @@ export const MIGRATIONS: readonly Migration[] = [
   // instead of sorting the table; the expression is the one that read groups by.
   (connection) =>
     connection.exec('CREATE INDEX idx_metrics_day ON metric_snapshots(substr(timestamp, 1, 10), impressions, clicks)'),
+  // 4: indexes in the order of the lists the shell pages through (the rowid, last in every index, settles ties),
+  // so that a page or a count of one status walks an index instead of sorting or scanning the whole table.
+  (connection) =>
+    connection.exec(`
+      CREATE INDEX idx_campaigns_updated ON campaigns(updated_at);
+      CREATE INDEX idx_content_assets_updated ON content_assets(updated_at);
+      CREATE INDEX idx_content_assets_status_updated ON content_assets(approval_status, updated_at);
+      CREATE INDEX idx_content_assets_campaign_updated ON content_assets(campaign_id, updated_at);
+      CREATE INDEX idx_content_ideas_created ON content_ideas(created_at);
+      CREATE INDEX idx_content_briefs_created ON content_briefs(created_at);
+      CREATE INDEX idx_approvals_requested ON approvals(requested_at);
+      CREATE INDEX idx_approvals_status_requested ON approvals(status, requested_at);
+      CREATE INDEX idx_automation_runs_started ON automation_runs(started_at);
+      CREATE INDEX idx_automation_runs_status_started ON automation_runs(status, started_at);
+      CREATE INDEX idx_publications_scheduled ON publications(scheduled_time);
+      CREATE INDEX idx_publications_campaign_scheduled ON publications(campaign_id, scheduled_time);
+      CREATE INDEX idx_metric_snapshots_time ON metric_snapshots(timestamp);
+      CREATE INDEX idx_metric_snapshots_campaign_time ON metric_snapshots(campaign_id, timestamp);
+      CREATE INDEX idx_brand_references_name ON brand_references(asset_name);
+      CREATE INDEX idx_audit_events_time ON audit_events(timestamp);`),
+  // 5: the snapshots' totals per campaign, kept by triggers with every write of a snapshot, so that the totals
+  // are read without a pass over the snapshots. A campaign's row goes once it has no snapshots left.
+  (connection) => {
+    const figures = ['impressions', 'views', 'clicks', 'conversions', 'cost_usd', 'revenue_usd'];
+    const add = (row: 'NEW') => `
+      INSERT OR IGNORE INTO metric_snapshot_totals VALUES (${row}.campaign_id, 0, ${figures.map(() => '0').join(', ')});
+      UPDATE metric_snapshot_totals SET snapshot_count = snapshot_count + 1,
+        ${figures.map((figure) => `${figure} = ${figure} + ${row}.${figure}`).join(', ')}
+      WHERE campaign_id = ${row}.campaign_id;`;
+    const subtract = (row: 'OLD') => `
+      UPDATE metric_snapshot_totals SET snapshot_count = snapshot_count - 1,
+        ${figures.map((figure) => `${figure} = ${figure} - ${row}.${figure}`).join(', ')}
+      WHERE campaign_id = ${row}.campaign_id;
+      DELETE FROM metric_snapshot_totals WHERE campaign_id = ${row}.campaign_id AND snapshot_count = 0;`;
+    connection.exec(`
+      CREATE TABLE metric_snapshot_totals (
+        campaign_id TEXT PRIMARY KEY,
+        snapshot_count INTEGER NOT NULL,
+        impressions INTEGER NOT NULL,
+        views INTEGER NOT NULL,
+        clicks INTEGER NOT NULL,
+        conversions INTEGER NOT NULL,
+        cost_usd REAL NOT NULL,
+        revenue_usd REAL NOT NULL
+      );
+      INSERT INTO metric_snapshot_totals
+        SELECT campaign_id, COUNT(*), ${figures.map((figure) => `SUM(${figure})`).join(', ')}
+        FROM metric_snapshots GROUP BY campaign_id;
+      CREATE TRIGGER metric_snapshot_totals_insert AFTER INSERT ON metric_snapshots BEGIN ${add('NEW')} END;
+      CREATE TRIGGER metric_snapshot_totals_delete AFTER DELETE ON metric_snapshots BEGIN ${subtract('OLD')} END;
+      CREATE TRIGGER metric_snapshot_totals_update AFTER UPDATE OF campaign_id, ${figures.join(', ')}
+      ON metric_snapshots BEGIN ${subtract('OLD')} ${add('NEW')} END;`);
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;

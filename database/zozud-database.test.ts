@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MIGRATIONS } from './migrations.js';
 import { getDatabase, resolveDataDirectory, ZozudDatabase } from './zozud-database.js';
 
 const TABLES = [
@@ -47,10 +48,34 @@ const TABLES = [
   'delegated_tasks',
 ];
 
+const LIST_ORDER_INDEXES = [
+  'idx_campaigns_updated',
+  'idx_content_assets_updated',
+  'idx_content_assets_status_updated',
+  'idx_content_assets_campaign_updated',
+  'idx_content_ideas_created',
+  'idx_content_briefs_created',
+  'idx_approvals_requested',
+  'idx_approvals_status_requested',
+  'idx_automation_runs_started',
+  'idx_automation_runs_status_started',
+  'idx_publications_scheduled',
+  'idx_publications_campaign_scheduled',
+  'idx_metric_snapshots_time',
+  'idx_metric_snapshots_campaign_time',
+  'idx_brand_references_name',
+  'idx_audit_events_time',
+];
+
 /** What later migrations add, in the order they come. */
 const LATER_OBJECTS = [
   { type: 'table', name: 'webhook_event_replays' },
   { type: 'index', name: 'idx_metrics_day' },
+  ...LIST_ORDER_INDEXES.map((name) => ({ type: 'index', name })),
+  { type: 'table', name: 'metric_snapshot_totals' },
+  { type: 'trigger', name: 'metric_snapshot_totals_insert' },
+  { type: 'trigger', name: 'metric_snapshot_totals_delete' },
+  { type: 'trigger', name: 'metric_snapshot_totals_update' },
 ];
 const ALL_TABLES = [...TABLES, ...LATER_OBJECTS.filter((row) => row.type === 'table').map((row) => row.name)];
 
@@ -168,7 +193,7 @@ describe('opening the store', () => {
     const rows = db
       .prepare('SELECT version, applied_at FROM schema_version ORDER BY version')
       .all<{ version: number; applied_at: string }>();
-    expect(rows.map((row) => row.version)).toEqual([1, 2, 3]);
+    expect(rows.map((row) => row.version)).toEqual(MIGRATIONS.map((_, index) => index + 1));
     for (const row of rows) expect(row.applied_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertCampaign, insertContentAsset } from '../../core/test-support/governance-rows.js';
-import type { MetricSnapshot } from '../../shared/records/analytics.js';
 import type { Approval } from '../../shared/records/approvals.js';
 import type { ContentAsset } from '../../shared/records/content.js';
 import {
@@ -304,7 +303,15 @@ describe('heavy fields', () => {
 });
 
 describe('metric totals', () => {
-  it('equal the sums over the whole table, for all campaigns and for one', async () => {
+  const expectSameFigures = (kept: MetricTotals, summed: ReturnType<typeof open.backend.analytics.getAggregates>) => {
+    const { totalCostUsd, totalRevenueUsd, version: _version, ...exact } = kept;
+    const { totalCostUsd: cost, totalRevenueUsd: revenue, ...summedExact } = summed;
+    expect(exact).toEqual(summedExact);
+    expect(totalCostUsd).toBeCloseTo(cost, 9);
+    expect(totalRevenueUsd).toBeCloseTo(revenue, 9);
+  };
+
+  it('equal the sums over the whole table through inserts, changes and deletes, for all and for one campaign', async () => {
     const other = insertCampaign(open.db, { name: 'Other', slug: 'other' });
     recordSnapshots(120);
     open.backend.analytics.recordSnapshot({
@@ -312,14 +319,22 @@ describe('metric totals', () => {
       sourceProvider: 'x',
       impressions: 7,
       clicks: 3,
+      costUsd: 0.3,
     } as never);
-    for (const filter of [undefined, campaignId, other]) {
-      const totals = await call<MetricTotals>('getMetricTotals', filter);
-      expect(totals).toMatchObject(open.backend.analytics.getAggregates(filter));
-    }
-    const snapshots: MetricSnapshot[] = open.backend.analytics.getSnapshots();
-    const totals = await call<MetricTotals>('getMetricTotals');
-    expect(totals.snapshotCount).toBe(snapshots.length);
-    expect(totals.totalImpressions).toBe(snapshots.reduce((sum, snapshot) => sum + snapshot.impressions, 0));
+    const check = async () => {
+      for (const filter of [undefined, campaignId, other]) {
+        expectSameFigures(
+          await call<MetricTotals>('getMetricTotals', filter),
+          open.backend.analytics.getAggregates(filter),
+        );
+      }
+    };
+    await check();
+    open.db.prepare('UPDATE metric_snapshots SET clicks = clicks + 5, campaign_id = ? WHERE rowid % 10 = 0').run(other);
+    open.db.prepare('DELETE FROM metric_snapshots WHERE rowid % 7 = 0').run();
+    await check();
+    open.db.prepare('DELETE FROM campaigns WHERE id = ?').run(other);
+    await check();
+    expect((await call<MetricTotals>('getMetricTotals', other)).snapshotCount).toBe(0);
   });
 });

@@ -183,7 +183,7 @@ export function shellDataOperations(backend: Backend) {
     getApprovalRecord: (id) => backend.approvals.getApprovalById(id) ?? null,
     getMetricTotals: (campaignId) => ({
       version: db.versionOf(['metric_snapshots']),
-      ...backend.analytics.getAggregates(campaignId),
+      ...backend.analytics.getTotals(campaignId),
     }),
   } satisfies Partial<OperationHandlers>;
 }
