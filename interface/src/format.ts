@@ -113,3 +113,18 @@ export function formatMegabytes(bytes: number, locale?: Locale): string {
 export function formatStatusLabel(status: string): string {
   return status.replaceAll('_', ' ').toUpperCase();
 }
+
+/** A month and its year ("December 2026"). */
+export function formatMonthYear(value: string | number | Date | undefined | null, locale?: Locale): string {
+  return orRaw(value, (date) => dateFormat(locale, { year: 'numeric', month: 'long' }).format(date));
+}
+
+/** A weekday's short name ("Mon"). */
+export function formatWeekday(value: string | number | Date | undefined | null, locale?: Locale): string {
+  return orRaw(value, (date) => dateFormat(locale, { weekday: 'short' }).format(date));
+}
+
+/** Hour and minute in local time ("14:05" or "2:05 PM"). */
+export function formatClock(value: string | number | Date | undefined | null, locale?: Locale): string {
+  return orRaw(value, (date) => dateFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date));
+}

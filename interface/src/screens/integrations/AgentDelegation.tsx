@@ -1,0 +1,158 @@
+// The REZ agent section: its status, the delegated tasks with Run and Cancel, and the delegation form.
+import { Play, X } from 'lucide-react';
+import { useId } from 'react';
+import type { DelegatedTask, RezAgentStatus } from '../../../../shared/records/delegation.js';
+import { CheckboxField, SelectField, TextAreaField, TextField } from '../../components/Field.js';
+import { Modal } from '../../components/Modal.js';
+import { StatusBadge } from '../../components/StatusBadge.js';
+import shared from '../../styles/shared.module.css';
+import styles from './IntegrationsScreen.module.css';
+import { type DelegationForm as FormValues, TASK_TYPES, type TaskType } from './integrations-logic.js';
+
+/** Shown before the agent's status has loaded. */
+export const FALLBACK_RPC_ENDPOINT = '127.0.0.1:9090/rpc';
+export const NO_TASKS_TEXT =
+  'No delegated tasks currently active. Bounded desktop automation tasks (media audits, competitor scrapes, batch file operations) can be delegated to the local REZ Agent worker.';
+
+export interface AgentDelegationProps {
+  agentStatus: RezAgentStatus | undefined;
+  tasks: DelegatedTask[];
+  message: { text: string; failed: boolean } | undefined;
+  onOpenForm: () => void;
+  onRun: (task: DelegatedTask) => void;
+  onCancel: (task: DelegatedTask) => void;
+}
+
+export function AgentDelegation({ agentStatus, tasks, message, onOpenForm, onRun, onCancel }: AgentDelegationProps) {
+  return (
+    <section className={styles.section} aria-labelledby="rez-heading">
+      <div className={styles.sectionHeader}>
+        <div>
+          <h2 id="rez-heading" className={styles.sectionTitle}>
+            REZ AGENT DESKTOP WORKFLOW DELEGATION (M3)
+          </h2>
+          <p className={styles.sectionLine}>Bounded capability execution contract with TOCTOU human approval gate</p>
+        </div>
+        <div className={styles.sectionActions}>
+          <span className={styles.rpc}>RPC: {agentStatus?.rpcEndpoint ?? FALLBACK_RPC_ENDPOINT}</span>
+          <span className={agentStatus?.available ? styles.chipGreen : styles.chipMuted}>
+            {agentStatus?.available ? 'AVAILABLE' : 'INITIALIZING'}
+          </span>
+          <button type="button" className={shared.accentButton} onClick={onOpenForm}>
+            Delegate Task
+          </button>
+        </div>
+      </div>
+      {message ? (
+        <p role="status" className={message.failed ? styles.boxRose : styles.boxGreen}>
+          {message.text}
+        </p>
+      ) : null}
+      {tasks.length === 0 ? (
+        <p className={styles.emptyLine}>{NO_TASKS_TEXT}</p>
+      ) : (
+        <ul className={styles.taskList} aria-label="Delegated tasks">
+          {tasks.map((task) => (
+            <li key={task.id} className={styles.taskCard}>
+              <div className={styles.taskHeader}>
+                <span className={styles.taskType}>{task.taskType}</span>
+                <StatusBadge status={task.status} />
+              </div>
+              <h3 className={styles.taskTitle}>{task.title}</h3>
+              <p className={styles.taskDescription}>{task.description}</p>
+              <div className={styles.scopeBox}>
+                <div>
+                  <span className={styles.scopeLabel}>Scope:</span> {task.boundedScopeJson}
+                </div>
+                <div>
+                  <span className={styles.scopeLabel}>Capabilities:</span> {task.allowedCapabilitiesJson}
+                </div>
+              </div>
+              <div className={styles.taskFooter}>
+                <span className={styles.taskGate}>
+                  {task.requiresApproval ? '🔒 Requires Human Approval' : '⚡ Autonomous'}
+                </span>
+                <span className={styles.taskButtons}>
+                  {task.status === 'SUBMITTED' ? (
+                    <button type="button" className={shared.accentButton} onClick={() => onRun(task)}>
+                      <Play size={12} aria-hidden="true" /> Run
+                    </button>
+                  ) : null}
+                  {task.status === 'SUBMITTED' || task.status === 'PENDING_APPROVAL' ? (
+                    <button type="button" className={shared.button} onClick={() => onCancel(task)}>
+                      <X size={12} aria-hidden="true" /> Cancel
+                    </button>
+                  ) : null}
+                </span>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+export interface DelegationFormProps {
+  values: FormValues;
+  onChange: (values: FormValues) => void;
+  delegating: boolean;
+  onSubmit: () => void;
+  onClose: () => void;
+}
+
+export function DelegationFormDialog({ values, onChange, delegating, onSubmit, onClose }: DelegationFormProps) {
+  const formId = useId();
+  return (
+    <Modal
+      title="DELEGATE BOUNDED TASK TO REZ AGENT"
+      onClose={onClose}
+      footer={
+        <>
+          <button type="button" className={shared.button} onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" form={formId} className={shared.accentButton} disabled={delegating}>
+            {delegating ? 'Delegating...' : 'Delegate Bounded Task'}
+          </button>
+        </>
+      }
+    >
+      <form
+        id={formId}
+        className={styles.form}
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+      >
+        <SelectField
+          label="TASK TYPE"
+          value={values.taskType}
+          options={TASK_TYPES.map((entry) => ({ value: entry.type, label: entry.label }))}
+          onChange={(event) => onChange({ ...values, taskType: event.target.value as TaskType })}
+        />
+        <TextField
+          label="TASK TITLE"
+          required
+          placeholder="e.g. Audit unprocessed stream footage in exports"
+          value={values.title}
+          onChange={(event) => onChange({ ...values, title: event.target.value })}
+        />
+        <TextAreaField
+          label="BOUNDED INSTRUCTIONS / DESCRIPTION"
+          required
+          rows={3}
+          placeholder="Specify strict bounded operations for the local REZ agent..."
+          value={values.description}
+          onChange={(event) => onChange({ ...values, description: event.target.value })}
+        />
+        <CheckboxField
+          label="Require human approval before execution (TOCTOU Safety Gate)"
+          checked={values.requiresApproval}
+          onChange={(event) => onChange({ ...values, requiresApproval: event.target.checked })}
+        />
+      </form>
+    </Modal>
+  );
+}

@@ -1,0 +1,440 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Campaign } from '../../../../shared/records/campaigns.js';
+import type { DelegatedTask } from '../../../../shared/records/delegation.js';
+import type { Integration, IntegrationTestResult } from '../../../../shared/records/integrations.js';
+import type { YouTubeOAuthStatus } from '../../../../shared/records/youtube.js';
+import { type FakeOperations, fakeApi } from '../../test/fake-api.js';
+import { renderWithApi } from '../../test/render.js';
+import { IntegrationsScreen } from './IntegrationsScreen.js';
+
+function integration(provider: string, category: string, extra: Partial<Integration> = {}): Integration {
+  return {
+    id: `id-${provider}`,
+    name: `${provider} service`,
+    provider,
+    category,
+    state: 'NOT_CONFIGURED',
+    capabilities: [`${provider}_capability`],
+    isCredentialConfigured: false,
+    configRequirements: [`${provider.toUpperCase()} requirement`],
+    updatedAt: '2026-12-23T10:00:00.000Z',
+    ...extra,
+  };
+}
+
+const CAMPAIGN = { id: 'campaign-1', name: 'Launch' } as Campaign;
+const SETTINGS = { YOUTUBE_DEFAULT_CLIENT_ID: 'configured-client', DELEGATION_EXPORT_FOLDER: '/exports/rez' };
+
+function baseOperations(youtube: YouTubeOAuthStatus = { connected: false, demo: false }): FakeOperations {
+  return {
+    getYouTubeOAuthStatus: () => youtube,
+    getRezAgentStatus: () => ({ available: true, rpcEndpoint: 'http://127.0.0.1:9090/rpc', version: '0.2.4' }),
+    getDelegatedTasks: () => [],
+    getEcosystemDescriptor: () => ({ id: 'zozud', name: 'ZOZUD', activeCampaignsCount: 2 }) as never,
+    getPublicSettings: () => SETTINGS as never,
+  };
+}
+
+async function renderScreen(
+  options: {
+    integrations?: Integration[];
+    operations?: FakeOperations;
+    onTest?: (provider: string) => Promise<IntegrationTestResult>;
+  } = {},
+) {
+  const api = fakeApi({ ...baseOperations(), ...options.operations });
+  const onTestIntegration = vi.fn(options.onTest ?? (async () => ({ success: true, message: 'ok' })));
+  const screen = await renderWithApi(
+    <IntegrationsScreen
+      integrations={options.integrations ?? []}
+      campaigns={[CAMPAIGN]}
+      onTestIntegration={onTestIntegration}
+    />,
+    api,
+  );
+  return { api, screen, onTestIntegration };
+}
+
+describe('registry', () => {
+  it.each([
+    ['no integrations', [], []],
+    ['only ai', [integration('gemini', 'ai'), integration('openai', 'ai')], ['AI PROVIDERS (2)']],
+    [
+      'every category, listed out of order',
+      [
+        integration('rez', 'ecosystem'),
+        integration('youtube', 'publishing'),
+        integration('ravove', 'media'),
+        integration('gemini', 'ai'),
+      ],
+      ['AI PROVIDERS (1)', 'PUBLISHING PROVIDERS (1)', 'MEDIA PROVIDERS (1)', 'ECOSYSTEM PROVIDERS (1)'],
+    ],
+  ])('with %s shows headings only for present categories, in order', async (_label, integrations, headings) => {
+    const { screen } = await renderScreen({ integrations });
+    await expect
+      .element(screen.getByRole('heading', { name: 'REZ AGENT DESKTOP WORKFLOW DELEGATION (M3)' }))
+      .toBeVisible();
+    const shown = screen
+      .getByRole('heading', { level: 2 })
+      .elements()
+      .map((element) => element.textContent)
+      .filter((text) => text?.includes('PROVIDERS'));
+    expect(shown).toEqual(headings);
+    if (headings.length > 0) {
+      // The first category heading comes before everything below the title.
+      const all = screen.getByRole('heading', { level: 2 }).elements();
+      expect(all[0]!.textContent).toBe(headings[0]);
+    }
+  });
+
+  it('shows a card with its chips and requirements, and Credentials Verified for a YouTube token', async () => {
+    const { screen } = await renderScreen({
+      integrations: [integration('youtube', 'publishing', { state: 'NOT_CONFIGURED' }), integration('x', 'publishing')],
+      operations: { getYouTubeOAuthStatus: () => ({ connected: true, demo: false, scope: 'a b' }) },
+    });
+    const youtube = screen.getByRole('listitem', { name: 'youtube service' });
+    await expect.element(youtube.getByText('Credentials Verified')).toBeVisible();
+    await expect.element(youtube.getByText('youtube_capability')).toBeVisible();
+    await expect.element(youtube.getByText('• YOUTUBE requirement')).toBeVisible();
+    await expect.element(youtube.getByText('TOKEN ACTIVE')).toBeVisible();
+    const x = screen.getByRole('listitem', { name: 'x service' });
+    await expect.element(x.getByText('Key Not Found')).toBeVisible();
+    await expect.element(x.getByRole('button', { name: 'COMPOSE & SCHEDULE X THREAD (M2)' })).toBeVisible();
+  });
+
+  it('tests a connection: Testing... while it runs, then the rose result for rez', async () => {
+    let finish: (result: IntegrationTestResult) => void = () => {};
+    const { screen, onTestIntegration } = await renderScreen({
+      integrations: [integration('rez', 'ecosystem')],
+      onTest: () => new Promise((resolve) => (finish = resolve)),
+    });
+    const card = screen.getByRole('listitem', { name: 'rez service' });
+    await card.getByRole('button', { name: 'Test Connection' }).click();
+    await expect.element(card.getByRole('button', { name: 'Testing...' })).toBeDisabled();
+    finish({ success: false, message: 'Integration not yet configured.' });
+    const result = card.getByText('Integration not yet configured.');
+    await expect.element(result).toBeVisible();
+    expect(result.element().getAttribute('data-success')).toBe('false');
+    expect(getComputedStyle(result.element()).color).toBe('rgb(255, 133, 150)');
+    expect(onTestIntegration).toHaveBeenCalledWith('rez');
+    await expect.element(card.getByRole('button', { name: 'Test Connection' })).toBeEnabled();
+  });
+});
+
+describe('YouTube consent', () => {
+  const youtubeOnly = [integration('youtube', 'publishing')];
+
+  it('opens the consent in the browser, waits with Cancel, and reports success from the status', async () => {
+    let status: YouTubeOAuthStatus = { connected: false, demo: false };
+    const { api, screen } = await renderScreen({
+      integrations: youtubeOnly,
+      operations: {
+        getYouTubeOAuthStatus: () => status,
+        initiateYouTubeOAuth: async () => ({
+          authUrl: 'https://consent.test/auth?x=1',
+          loopbackPort: 8585,
+          demo: false,
+        }),
+        openExternalUrl: async () => null,
+      },
+    });
+    await screen.getByRole('textbox', { name: 'YouTube client ID' }).fill('  typed-id  ');
+    await expect
+      .element(screen.getByRole('textbox', { name: 'YouTube client ID' }))
+      .toHaveAttribute('placeholder', 'Client ID (default: configured-client)');
+    await screen.getByRole('button', { name: 'Connect YouTube via OAuth 2.0' }).click();
+
+    await expect.element(screen.getByText('Waiting for consent in your browser…')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Cancel', exact: true })).toBeVisible();
+    expect(api.callsOf('initiateYouTubeOAuth')).toEqual([['typed-id', '']]);
+    expect(api.callsOf('openExternalUrl')).toEqual([['https://consent.test/auth?x=1']]);
+    expect(api.callsOf('handleYouTubeOAuthCallback')).toEqual([]);
+
+    status = { connected: true, demo: false, scope: 'youtube.upload', consent: { state: 'CONNECTED' } };
+    await expect.element(screen.getByText('✓ YouTube channel successfully connected via OAuth2!')).toBeVisible();
+    await expect.element(screen.getByText('TOKEN ACTIVE')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Disconnect Channel' })).toBeVisible();
+  });
+
+  it.each([
+    [
+      'FAILED',
+      'The provider refused the code: invalid_grant',
+      'OAuth failed: The provider refused the code: invalid_grant',
+    ],
+    ['EXPIRED', 'No answer came from the browser within 5 minutes.', 'OAuth failed: No answer came from the browser'],
+  ] as const)('shows the reason when the consent ends %s', async (state, reason, shown) => {
+    let status: YouTubeOAuthStatus = { connected: false, demo: false, consent: { state: 'WAITING' } };
+    const { screen } = await renderScreen({
+      integrations: youtubeOnly,
+      operations: {
+        getYouTubeOAuthStatus: () => status,
+        initiateYouTubeOAuth: async () => ({ authUrl: 'https://consent.test/', loopbackPort: 8585, demo: false }),
+        openExternalUrl: async () => null,
+      },
+    });
+    await screen.getByRole('button', { name: 'Connect YouTube via OAuth 2.0' }).click();
+    await expect.element(screen.getByText('Waiting for consent in your browser…')).toBeVisible();
+    status = { connected: false, demo: false, consent: { state, reason } };
+    await expect.element(screen.getByText(shown)).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Connect YouTube via OAuth 2.0' })).toBeVisible();
+  });
+
+  it('cancels the waiting consent', async () => {
+    const { api, screen } = await renderScreen({
+      integrations: youtubeOnly,
+      operations: {
+        getYouTubeOAuthStatus: () => ({ connected: false, demo: false, consent: { state: 'WAITING' } }),
+        initiateYouTubeOAuth: async () => ({ authUrl: 'https://consent.test/', loopbackPort: 8585, demo: false }),
+        openExternalUrl: async () => null,
+        cancelYouTubeOAuth: () => true,
+      },
+    });
+    await screen.getByRole('button', { name: 'Connect YouTube via OAuth 2.0' }).click();
+    await screen.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.element(screen.getByText('YouTube consent cancelled.')).toBeVisible();
+    expect(api.callsOf('cancelYouTubeOAuth')).toHaveLength(1);
+  });
+
+  it('makes a demo connection without opening a browser when no client is configured, and says so', async () => {
+    let status: YouTubeOAuthStatus = { connected: false, demo: false };
+    const { api, screen } = await renderScreen({
+      integrations: youtubeOnly,
+      operations: {
+        getYouTubeOAuthStatus: () => status,
+        initiateYouTubeOAuth: async () => ({ authUrl: 'https://consent.test/', loopbackPort: 8585, demo: true }),
+        handleYouTubeOAuthCallback: async () => {
+          status = { connected: true, demo: true, expiresAt: '2026-12-23T12:00:00.000Z' };
+          return { success: true, demo: true };
+        },
+      },
+    });
+    await screen.getByRole('button', { name: 'Connect YouTube via OAuth 2.0' }).click();
+    await expect.element(screen.getByText('✓ Demo connection (no client configured)')).toBeVisible();
+    await expect.element(screen.getByText('Demo connection (no client configured)', { exact: true })).toBeVisible();
+    expect(api.callsOf('openExternalUrl')).toEqual([]);
+    expect(api.callsOf('initiateYouTubeOAuth')).toEqual([['', '']]);
+  });
+
+  it('cancels the flow and says why when the browser cannot be opened', async () => {
+    const { api, screen } = await renderScreen({
+      integrations: youtubeOnly,
+      operations: {
+        initiateYouTubeOAuth: async () => ({ authUrl: 'https://consent.test/', loopbackPort: 8585, demo: false }),
+        openExternalUrl: async () => {
+          throw new Error('Cannot open the address: the system opener "xdg-open" is not installed.');
+        },
+        cancelYouTubeOAuth: () => true,
+      },
+    });
+    await screen.getByRole('button', { name: 'Connect YouTube via OAuth 2.0' }).click();
+    await expect.element(screen.getByText(/OAuth failed: Cannot open the address/)).toBeVisible();
+    expect(api.callsOf('cancelYouTubeOAuth')).toHaveLength(1);
+  });
+});
+
+describe('X thread composer', () => {
+  it('counts UTF-16 units, marks 281 in bold rose, disables scheduling, and removes posts', async () => {
+    const { screen } = await renderScreen({ integrations: [integration('x', 'publishing')] });
+    await screen.getByRole('button', { name: 'COMPOSE & SCHEDULE X THREAD (M2)' }).click();
+    const dialog = screen.getByRole('dialog', { name: 'X API v2 THREAD SCHEDULER & IMAGE UPLOADER' });
+    await expect.element(dialog).toBeVisible();
+    const schedule = dialog.getByRole('button', { name: 'SCHEDULE THREAD' });
+    await expect.element(schedule).toBeDisabled();
+    expect(dialog.getByRole('button', { name: /Remove tweet/ }).elements()).toHaveLength(0);
+
+    await dialog.getByRole('textbox', { name: 'TWEET 1 OF 1' }).fill('😀 hello');
+    await expect.element(dialog.getByText('8/280')).toBeVisible();
+    await expect.element(schedule).toBeEnabled();
+
+    await dialog.getByRole('button', { name: 'ADD TWEET TO THREAD' }).click();
+    await dialog.getByRole('textbox', { name: 'TWEET 2 OF 2' }).fill('x'.repeat(281));
+    const counter = dialog.getByText('281/280');
+    await expect.element(counter).toBeVisible();
+    const style = getComputedStyle(counter.element());
+    expect(style.color).toBe('rgb(255, 133, 150)');
+    expect(Number(style.fontWeight)).toBeGreaterThanOrEqual(700);
+    await expect.element(schedule).toBeDisabled();
+
+    await dialog.getByRole('button', { name: 'Remove tweet 2' }).click();
+    await expect.element(schedule).toBeEnabled();
+    expect(dialog.getByRole('button', { name: /Remove tweet/ }).elements()).toHaveLength(0);
+
+    await dialog.getByRole('textbox', { name: 'TWEET 1 OF 1' }).fill('   ');
+    await expect.element(schedule).toBeDisabled();
+  });
+
+  it('schedules under the filing campaign, then closes and resets after 2500 ms', async () => {
+    const { api, screen } = await renderScreen({
+      integrations: [integration('x', 'publishing')],
+      operations: { scheduleXThread: () => ({ success: true, platformPostId: 'x_0123456789abcdef' }) },
+    });
+    await screen.getByRole('button', { name: 'COMPOSE & SCHEDULE X THREAD (M2)' }).click();
+    const dialog = screen.getByRole('dialog');
+    await dialog.getByRole('textbox', { name: 'TWEET 1 OF 1' }).fill('First');
+    await dialog.getByRole('textbox', { name: 'Image path for tweet 1' }).fill('/tmp/a.png');
+    await dialog.getByRole('button', { name: 'SCHEDULE THREAD' }).click();
+    await expect
+      .element(dialog.getByText('✓ Thread scheduled successfully! Post ID: x_0123456789abcdef'))
+      .toBeVisible();
+    expect(api.callsOf('scheduleXThread')).toEqual([
+      [{ campaignId: 'campaign-1', tweets: [{ content: 'First', mediaPath: '/tmp/a.png' }] }],
+    ]);
+    await expect.poll(() => screen.getByRole('dialog').elements().length, { timeout: 4000 }).toBe(0);
+    await screen.getByRole('button', { name: 'COMPOSE & SCHEDULE X THREAD (M2)' }).click();
+    await expect.element(screen.getByRole('dialog').getByRole('textbox', { name: 'TWEET 1 OF 1' })).toHaveValue('');
+  });
+
+  it.each([
+    ['a refusal', () => ({ success: false, error: 'Tweet 1 is empty.' }), 'Failed: Tweet 1 is empty.'],
+    [
+      'a failed call',
+      () => {
+        throw new Error('FOREIGN KEY constraint failed');
+      },
+      'Error: FOREIGN KEY constraint failed',
+    ],
+  ])('shows %s and keeps the posts', async (_label, answer, shown) => {
+    const { screen } = await renderScreen({
+      integrations: [integration('x', 'publishing')],
+      operations: { scheduleXThread: answer as never },
+    });
+    await screen.getByRole('button', { name: 'COMPOSE & SCHEDULE X THREAD (M2)' }).click();
+    const dialog = screen.getByRole('dialog');
+    await dialog.getByRole('textbox', { name: 'TWEET 1 OF 1' }).fill('Kept');
+    await dialog.getByRole('button', { name: 'SCHEDULE THREAD' }).click();
+    await expect.element(dialog.getByText(shown)).toBeVisible();
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await screen.getByRole('button', { name: 'COMPOSE & SCHEDULE X THREAD (M2)' }).click();
+    await expect.element(screen.getByRole('dialog').getByRole('textbox', { name: 'TWEET 1 OF 1' })).toHaveValue('Kept');
+  });
+});
+
+describe('agent delegation', () => {
+  const task = (status: DelegatedTask['status'], requiresApproval = true): DelegatedTask => ({
+    id: `task-${status}`,
+    campaignId: 'campaign-1',
+    taskType: 'MEDIA_AUDIT',
+    title: `Task ${status}`,
+    description: 'Audit the clips',
+    boundedScopeJson: '{"directory":"/exports/rez","maxItems":50}',
+    allowedCapabilitiesJson: '["READ_LOCAL_FILES"]',
+    parametersJson: '{"action":"media_audit"}',
+    status,
+    requiresApproval,
+    timeoutMs: 30000,
+    createdAt: '2026-12-23T10:00:00.000Z',
+  });
+
+  it.each(['METRIC_POLL', 'MEDIA_AUDIT'] as const)(
+    'delegates a %s task with its capability and action',
+    async (type) => {
+      const { api, screen } = await renderScreen({ operations: { delegateRezTask: () => task('SUBMITTED') } });
+      await screen.getByRole('button', { name: 'Delegate Task' }).click();
+      const dialog = screen.getByRole('dialog', { name: 'DELEGATE BOUNDED TASK TO REZ AGENT' });
+      await dialog.getByRole('combobox', { name: 'TASK TYPE' }).selectOptions(type);
+      await dialog.getByRole('textbox', { name: 'TASK TITLE' }).fill('Sweep');
+      await dialog.getByRole('textbox', { name: 'BOUNDED INSTRUCTIONS / DESCRIPTION' }).fill('Bounded sweep');
+      await dialog.getByRole('checkbox', { name: /Require human approval/ }).click();
+      await dialog.getByRole('button', { name: 'Delegate Bounded Task' }).click();
+
+      await expect
+        .element(screen.getByText('✓ Task successfully delegated with bounded security contract.'))
+        .toBeVisible();
+      expect(api.callsOf('delegateRezTask')).toEqual([
+        [
+          {
+            campaignId: 'campaign-1',
+            taskType: type,
+            title: 'Sweep',
+            description: 'Bounded sweep',
+            boundedScope: { directory: '/exports/rez', maxItems: 50 },
+            allowedCapabilities: [type === 'METRIC_POLL' ? 'WRITE_EXPORT_DIR' : 'READ_LOCAL_FILES'],
+            parameters: { action: type.toLowerCase() },
+            requiresApproval: false,
+          },
+        ],
+      ]);
+      expect(screen.getByRole('dialog').elements()).toHaveLength(0);
+    },
+  );
+
+  it('shows Run and Cancel by status, and runs and cancels', async () => {
+    let tasks = [task('SUBMITTED', false), task('PENDING_APPROVAL'), task('COMPLETED')];
+    const { api, screen } = await renderScreen({
+      operations: {
+        getDelegatedTasks: () => tasks,
+        executeDelegatedTask: () => {
+          tasks = [task('COMPLETED')];
+          return { success: true, result: {} } as never;
+        },
+        cancelDelegatedTask: () => {
+          throw new Error('Task vanished');
+        },
+      },
+    });
+    const list = screen.getByRole('list', { name: 'Delegated tasks' });
+    await expect.element(list).toBeVisible();
+    expect(list.getByRole('button', { name: 'Run' }).elements()).toHaveLength(1);
+    expect(list.getByRole('button', { name: 'Cancel' }).elements()).toHaveLength(2);
+    await expect.element(list.getByText('⚡ Autonomous')).toBeVisible();
+    await expect.element(list.getByText('🔒 Requires Human Approval').first()).toBeVisible();
+
+    await list.getByRole('button', { name: 'Cancel' }).last().click();
+    await expect.element(screen.getByText('Cancel error: Task vanished')).toBeVisible();
+
+    await list.getByRole('button', { name: 'Run' }).click();
+    await expect.element(screen.getByText('✓ Task execution succeeded!')).toBeVisible();
+    expect(api.callsOf('executeDelegatedTask')).toEqual([['task-SUBMITTED']]);
+    await expect.poll(() => screen.getByRole('button', { name: 'Run' }).elements().length).toBe(0);
+  });
+
+  it('names the fallback RPC address before the status loads, and the empty text without tasks', async () => {
+    const { screen } = await renderScreen({
+      operations: {
+        getRezAgentStatus: () => new Promise(() => {}) as never,
+      },
+    });
+    await expect.element(screen.getByText('RPC: 127.0.0.1:9090/rpc')).toBeVisible();
+    await expect.element(screen.getByText('INITIALIZING')).toBeVisible();
+    await expect.element(screen.getByText(/^No delegated tasks currently active\./)).toBeVisible();
+  });
+});
+
+describe('launcher', () => {
+  it.each([
+    ['--status', { type: 'STATUS', rawUrl: '--status' }, '✓ Handled: Type=STATUS'],
+    [
+      'zozud://campaign/abc',
+      { type: 'CAMPAIGN', targetId: 'abc', params: {}, rawUrl: 'zozud://campaign/abc' },
+      '✓ Handled: Type=CAMPAIGN Target=abc',
+    ],
+    ['   ', null, 'Failed: Unrecognized deep link or invalid format.'],
+  ] as const)('routes %j', async (text, action, line) => {
+    const { api, screen } = await renderScreen({ operations: { parseDeepLinkUrl: () => action as never } });
+    const input = screen.getByRole('textbox', { name: 'Deep link' });
+    await expect.element(input).toHaveValue('zozud://campaign/campaign-global-01');
+    await input.fill(text);
+    await screen.getByRole('button', { name: 'Route Deep-Link Command' }).click();
+    await expect.element(screen.getByText(line, { exact: true })).toBeVisible();
+    expect(api.callsOf('parseDeepLinkUrl')).toEqual([[text.trim()]]);
+  });
+
+  it('fills the presets and shows the descriptor as two-space JSON', async () => {
+    const { screen } = await renderScreen();
+    await screen.getByRole('button', { name: 'CLI Flag' }).click();
+    await expect
+      .element(screen.getByRole('textbox', { name: 'Deep link' }))
+      .toHaveValue('--campaign=campaign-global-01');
+    await screen.getByRole('button', { name: 'Approval Link' }).click();
+    await expect
+      .element(screen.getByRole('textbox', { name: 'Deep link' }))
+      .toHaveValue('zozud://approval/app-test-01');
+    await expect
+      .element(screen.getByTestId('ecosystem-descriptor'))
+      .toHaveTextContent('{ "id": "zozud", "name": "ZOZUD", "activeCampaignsCount": 2 }', {
+        normalizeWhitespace: true,
+      });
+    expect(screen.getByTestId('ecosystem-descriptor').element().textContent).toContain('\n  "id": "zozud"');
+  });
+});

@@ -1,0 +1,98 @@
+// The X thread composer: posts with their UTF-16 counters, and the scheduling of the whole thread.
+import { Plus, Send, Trash2 } from 'lucide-react';
+import { useId } from 'react';
+import { Modal } from '../../components/Modal.js';
+import shared from '../../styles/shared.module.css';
+import styles from './IntegrationsScreen.module.css';
+import { type ComposerPost, canSchedule, POST_LIMIT, postLength, postTooLong } from './integrations-logic.js';
+
+export interface XThreadComposerProps {
+  posts: ComposerPost[];
+  onChange: (posts: ComposerPost[]) => void;
+  message: string | undefined;
+  onSchedule: () => void;
+  onClose: () => void;
+}
+
+export const EMPTY_POST: ComposerPost = { content: '', mediaPath: '' };
+
+export function XThreadComposer({ posts, onChange, message, onSchedule, onClose }: XThreadComposerProps) {
+  const baseId = useId();
+  const update = (index: number, change: Partial<ComposerPost>) =>
+    onChange(posts.map((post, at) => (at === index ? { ...post, ...change } : post)));
+  return (
+    <Modal
+      title="X API v2 THREAD SCHEDULER & IMAGE UPLOADER"
+      onClose={onClose}
+      footer={
+        <>
+          <button type="button" className={shared.button} onClick={() => onChange([...posts, { ...EMPTY_POST }])}>
+            <Plus size={14} aria-hidden="true" /> ADD TWEET TO THREAD
+          </button>
+          <button type="button" className={shared.button} onClick={onClose}>
+            CANCEL
+          </button>
+          <button type="button" className={shared.accentButton} disabled={!canSchedule(posts)} onClick={onSchedule}>
+            <Send size={14} aria-hidden="true" /> SCHEDULE THREAD
+          </button>
+        </>
+      }
+    >
+      <p className={styles.composerIntro}>
+        Compose multi-tweet sequences. Each tweet enforces strict 280-character validation and optional image
+        attachments (max 5MB, JPG/PNG).
+      </p>
+      <ol className={styles.postList} aria-label="Thread posts">
+        {posts.map((post, index) => {
+          const number = index + 1;
+          const over = postTooLong(post.content);
+          const textId = `${baseId}-text-${index}`;
+          return (
+            // Posts have no identity beyond their place in the thread.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the position is the post's identity
+            <li key={index} className={styles.post}>
+              <div className={styles.postHeader}>
+                <label htmlFor={textId} className={shared.sectionLabel}>
+                  TWEET {number} OF {posts.length}
+                </label>
+                <span className={over ? styles.counterOver : styles.counter} data-over={over}>
+                  {postLength(post.content)}/{POST_LIMIT}
+                </span>
+                {posts.length > 1 ? (
+                  <button
+                    type="button"
+                    className={styles.iconButton}
+                    aria-label={`Remove tweet ${number}`}
+                    onClick={() => onChange(posts.filter((_, at) => at !== index))}
+                  >
+                    <Trash2 size={14} aria-hidden="true" />
+                  </button>
+                ) : null}
+              </div>
+              <textarea
+                id={textId}
+                rows={3}
+                className={styles.input}
+                placeholder={`What's happening in tweet ${number}?`}
+                value={post.content}
+                onChange={(event) => update(index, { content: event.target.value })}
+              />
+              <input
+                className={styles.input}
+                aria-label={`Image path for tweet ${number}`}
+                placeholder="Optional image path (C:\images\promo.png)"
+                value={post.mediaPath}
+                onChange={(event) => update(index, { mediaPath: event.target.value })}
+              />
+            </li>
+          );
+        })}
+      </ol>
+      {message ? (
+        <p role="status" className={styles.composerMessage}>
+          {message}
+        </p>
+      ) : null}
+    </Modal>
+  );
+}
