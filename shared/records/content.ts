@@ -114,6 +114,9 @@ export interface NewContentIdea {
 
 export type CreatedContentIdea = NewContentIdea & { id: string; createdAt: string };
 
+/** The approval statuses the program writes on a content asset: created as a draft, then the gate's decision. */
+export const CONTENT_APPROVAL_STATUSES = ['DRAFT', 'APPROVED', 'REJECTED'] as const;
+
 export interface ContentAsset {
   id: string;
   campaignId: string;

@@ -1,10 +1,169 @@
+// The campaign board: every campaign in a list, the selected one in an inspector with its lifecycle, and the
+// form that starts a new one.
+import { Plus } from 'lucide-react';
+import { useState } from 'react';
+import type { Product } from '../../../../shared/records/products.js';
+import { EmptyState } from '../../components/EmptyState.js';
+import { RefusalNotice, useRefusal } from '../../components/Notice.js';
+import { StatusBadge } from '../../components/StatusBadge.js';
+import { TextField } from '../../components/Field.js';
+import { VirtualList } from '../../components/VirtualList.js';
+import { formatNumber } from '../../format.js';
+import { wholeListWindow } from '../../shell/shell-lists.js';
+import shared from '../../styles/shared.module.css';
+import { CampaignInspector } from './CampaignInspector.js';
+import { type CampaignFormValues, findProduct, INITIAL_BUDGET } from './campaign-record.js';
+import { NewCampaignForm } from './NewCampaignForm.js';
+import styles from './CampaignsScreen.module.css';
+import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
-import { ScreenPlaceholder } from '../ScreenPlaceholder.js';
 
 export type CampaignsScreenProps = Pick<ShellLists, 'campaigns' | 'products' | 'audiences' | 'objectives'> &
   Pick<ShellHandlers, 'onCreateCampaign' | 'onUpdateStatus'>;
 
-export function CampaignsScreen(_props: CampaignsScreenProps) {
-  return <ScreenPlaceholder view="campaigns" />;
+export function CampaignsScreen({
+  campaigns,
+  products,
+  audiences,
+  objectives,
+  onCreateCampaign,
+  onUpdateStatus,
+}: CampaignsScreenProps) {
+  // Taken once, when the screen is created.
+  const [selectedId, setSelectedId] = useState<string | undefined>(() => campaigns[0]?.id);
+  const [firstChoices] = useState(() => ({ audienceId: audiences[0]?.id, objectiveId: objectives[0]?.id }));
+  const [formOpen, setFormOpen] = useState(false);
+  const [values, setValues] = useState<CampaignFormValues>(() => ({
+    name: '',
+    productId: products[0]?.id ?? '',
+    positioning: '',
+    desiredAction: '',
+    budget: String(INITIAL_BUDGET),
+  }));
+  const [filterText, setFilterText] = useState('');
+  const refusal = useRefusal();
+
+  const selected = selectedId === undefined ? undefined : campaigns.find((campaign) => campaign.id === selectedId);
+  const references = {
+    audienceId: firstChoices.audienceId ?? audiences[0]?.id,
+    objectiveId: firstChoices.objectiveId ?? objectives[0]?.id,
+  };
+
+  const openForm = () => setFormOpen(true);
+  const created = () => {
+    setFormOpen(false);
+    setValues((previous) => ({ ...previous, name: '', positioning: '', desiredAction: '' }));
+  };
+
+  return (
+    <div className={styles.screen}>
+      <section className={styles.listHalf} aria-labelledby="campaigns-heading">
+        <header className={styles.heading}>
+          <div>
+            <h2 id="campaigns-heading" className={styles.title}>
+              GROWTH CAMPAIGNS
+            </h2>
+            <p className={styles.subtitle}>Total: {formatNumber(campaigns.length, 0)} campaigns</p>
+          </div>
+          <button type="button" className={shared.accentButton} onClick={openForm}>
+            <Plus size={14} aria-hidden="true" />
+            New Campaign
+          </button>
+        </header>
+        {campaigns.length === 0 ? (
+          <EmptyState
+            title="No Campaigns Created"
+            description="Initiate your first product growth or launch campaign to begin researching and producing content."
+            actionLabel="Create Campaign"
+            onAction={openForm}
+          />
+        ) : (
+          <>
+            <TextField
+              label="Find campaigns"
+              type="search"
+              placeholder="Name contains…"
+              value={filterText}
+              onChange={(event) => setFilterText(event.target.value)}
+              className={styles.filter}
+            />
+            <VirtualList
+              window={wholeListWindow('campaigns', campaigns)}
+              filter={filterText === '' ? undefined : { text: filterText }}
+              label="Campaigns"
+              estimateRowHeight={136}
+              className={styles.list}
+              empty={<p className={styles.noMatch}>No campaign name contains “{filterText}”.</p>}
+              renderRow={(campaign) => (
+                <CampaignCard
+                  campaign={campaign}
+                  product={findProduct(products, campaign.productId)}
+                  selected={campaign.id === selectedId}
+                  onSelect={() => setSelectedId(campaign.id)}
+                />
+              )}
+            />
+          </>
+        )}
+      </section>
+
+      <section className={styles.inspectorHalf} aria-label="Campaign inspector">
+        <RefusalNotice refusal={refusal} className={styles.notice} />
+        {selected ? (
+          <CampaignInspector
+            campaign={selected}
+            product={findProduct(products, selected.productId)}
+            onUpdateStatus={(status) => void refusal.guard(() => onUpdateStatus(selected.id, status))}
+          />
+        ) : (
+          <p className={styles.nothingSelected}>Select a campaign to inspect its lifecycle and parameters.</p>
+        )}
+      </section>
+
+      {formOpen ? (
+        <NewCampaignForm
+          values={values}
+          onChange={setValues}
+          products={products}
+          references={references}
+          onCreate={onCreateCampaign}
+          onCreated={created}
+          onCancel={() => setFormOpen(false)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function CampaignCard({
+  campaign,
+  product,
+  selected,
+  onSelect,
+}: {
+  campaign: Campaign;
+  product: Product | undefined;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${styles.card} ${selected ? styles.cardSelected : ''}`}
+      aria-pressed={selected}
+      onClick={onSelect}
+    >
+      <span className={styles.cardTop}>
+        <span className={styles.cardProduct}>{product ? product.name : 'ZEVUDED PRODUCT'}</span>
+        <StatusBadge status={campaign.status} />
+      </span>
+      <span className={styles.cardName}>{campaign.name}</span>
+      <span className={styles.cardPositioning}>{campaign.positioning}</span>
+      <span className={styles.cardFooter}>
+        <span>Budget: ${formatNumber(campaign.budgetUsd)}</span>
+        <span>Channels: {campaign.channels.join(', ')}</span>
+      </span>
+    </button>
+  );
 }

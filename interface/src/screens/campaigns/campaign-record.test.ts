@@ -4,7 +4,7 @@ import type { Product } from '../../../../shared/records/products.js';
 import { buildNewCampaign, campaignSlug, lifecycleSteps, missingReference } from './campaign-record.js';
 
 const ravove = { id: 'p-1', identifier: 'ravove', name: 'Ravove' } as Product;
-const references = { workspaceId: 'ws-1', audienceId: 'aud-1', objectiveId: 'obj-1' };
+const references = { audienceId: 'aud-1', objectiveId: 'obj-1' };
 const typed = {
   name: 'Creator Launch',
   productId: 'p-1',
@@ -46,7 +46,7 @@ describe('the new campaign record', () => {
       'status',
     ]);
     expect(record).toMatchObject({
-      workspaceId: 'ws-1',
+      workspaceId: 'zevuded-primary',
       productId: 'p-1',
       audienceId: 'aud-1',
       objectiveId: 'obj-1',
@@ -92,7 +92,6 @@ describe('the new campaign record', () => {
   });
 
   it.each([
-    [{ ...references, workspaceId: undefined }, 'workspace'],
     [{ ...references, audienceId: undefined }, 'audience'],
     [{ ...references, objectiveId: undefined }, 'objective'],
   ])('names the reference that is missing (%o)', (given, word) => {

@@ -2,6 +2,7 @@
 import { DAY_MS, utcDate } from '../../../../shared/dates.js';
 import type { Campaign, NewCampaign } from '../../../../shared/records/campaigns.js';
 import type { Product } from '../../../../shared/records/products.js';
+import { DEFAULT_WORKSPACE_SLUG } from '../../shell/shell-store.js';
 
 export interface CampaignFormValues {
   name: string;
@@ -13,9 +14,8 @@ export interface CampaignFormValues {
   budget: string;
 }
 
-/** The records every campaign must name, resolved from the backend's own lists. */
+/** The audience and objective every campaign must name, taken from the backend's own lists. */
 export interface CampaignReferences {
-  workspaceId: string | undefined;
   audienceId: string | undefined;
   objectiveId: string | undefined;
 }
@@ -42,7 +42,6 @@ export function budgetAmount(text: string): number {
 
 /** Why the references cannot make a campaign, or undefined when all three name records. */
 export function missingReference(references: CampaignReferences): string | undefined {
-  if (!references.workspaceId) return 'The default workspace "zevuded-primary" is not loaded yet.';
   if (!references.audienceId) return 'No audience exists to attach the campaign to.';
   if (!references.objectiveId) return 'No objective exists to attach the campaign to.';
   return undefined;
@@ -50,13 +49,14 @@ export function missingReference(references: CampaignReferences): string | undef
 
 export function buildNewCampaign(
   values: CampaignFormValues,
-  references: { workspaceId: string; audienceId: string; objectiveId: string },
+  references: { audienceId: string; objectiveId: string },
   products: readonly Product[],
   nowMs: number,
 ): NewCampaign {
   const product = findProduct(products, values.productId);
   return {
-    workspaceId: references.workspaceId,
+    // The shell puts in the identifier of the workspace with this slug.
+    workspaceId: DEFAULT_WORKSPACE_SLUG,
     productId: values.productId,
     audienceId: references.audienceId,
     objectiveId: references.objectiveId,

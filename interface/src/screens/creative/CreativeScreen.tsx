@@ -1,10 +1,130 @@
+// Creative specifications: the brand's fixed visual rules, every specification as a card, and the form that
+// pairs a new one with a brand lab folder.
+import { Ban, Plus, Ruler, SwatchBook } from 'lucide-react';
+import { useState } from 'react';
+import { EmptyState } from '../../components/EmptyState.js';
+import { StatusBadge } from '../../components/StatusBadge.js';
+import shared from '../../styles/shared.module.css';
+import { type CreativeFormValues, INITIAL_PRESET, presetDimensions } from './creative-record.js';
+import { CreativeSpecForm } from './CreativeSpecForm.js';
+import styles from './CreativeScreen.module.css';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
-import { ScreenPlaceholder } from '../ScreenPlaceholder.js';
 
 export type CreativeScreenProps = Pick<ShellLists, 'campaigns' | 'products' | 'creativeAssets'> &
   Pick<ShellHandlers, 'onCreateCreative'>;
 
-export function CreativeScreen(_props: CreativeScreenProps) {
-  return <ScreenPlaceholder view="creative" />;
+const BRAND_RULES = [
+  {
+    label: 'MASTER PALETTE RULE',
+    Icon: SwatchBook,
+    tone: 'rule',
+    text: 'Encre (#14110F) grounds, Parchemin (#EFE7D9) marks, Grenat (#7C2E3A) accent strictly <10% surface area.',
+  },
+  {
+    label: 'GEOMETRIC CONSTANT',
+    Icon: Ruler,
+    tone: 'rule',
+    text: 'All chamfers, angle terminals and layout cuts rhyme to diagonal constant SL = 0.76.',
+  },
+  {
+    label: 'PROHIBITED TREATMENTS',
+    Icon: Ban,
+    tone: 'prohibited',
+    text: 'Zero soft shadows or glows. Zero logo gradients. Zero arbitrary vector distortion.',
+  },
+] as const;
+
+export function CreativeScreen({ campaigns, products, creativeAssets, onCreateCreative }: CreativeScreenProps) {
+  const [formOpen, setFormOpen] = useState(false);
+  // Taken once, when the screen is created.
+  const [values, setValues] = useState<CreativeFormValues>(() => ({
+    campaignId: campaigns[0]?.id ?? '',
+    productId: products[0]?.id ?? '',
+    preset: INITIAL_PRESET,
+    dimensions: presetDimensions(INITIAL_PRESET) ?? '',
+    conceptDescription: '',
+  }));
+  const openForm = () => setFormOpen(true);
+
+  return (
+    <div className={styles.screen}>
+      <header className={styles.heading}>
+        <div>
+          <h2 className={styles.title}>CREATIVE ASSETS &amp; BRAND LAB PAIRINGS</h2>
+          <p className={styles.subtitle}>HAUTE PRECISION SPECS // SL = 0.76 GEOMETRY ENFORCEMENT</p>
+        </div>
+        <button type="button" className={shared.accentButton} onClick={openForm}>
+          <Plus size={14} aria-hidden="true" />
+          New Creative Spec
+        </button>
+      </header>
+
+      <ul className={styles.rules} aria-label="Brand rules">
+        {BRAND_RULES.map(({ label, Icon, tone, text }) => (
+          <li key={label} className={`${styles.rule} ${tone === 'prohibited' ? styles.prohibitedRule : ''}`}>
+            <p className={`${styles.ruleLabel} ${tone === 'prohibited' ? styles.rose : styles.green}`}>
+              <Icon size={12} aria-hidden="true" />
+              {label}
+            </p>
+            <p className={styles.ruleText}>{text}</p>
+          </li>
+        ))}
+      </ul>
+
+      <section className={styles.concepts} aria-labelledby="concepts-heading">
+        <h3 id="concepts-heading" className={styles.sectionTitle}>
+          Active Creative Concepts ({creativeAssets.length})
+        </h3>
+        {creativeAssets.length === 0 ? (
+          <EmptyState
+            title="No Creative Concepts Defined"
+            description="Pair Brand Lab master assets with campaigns for vertical social feeds, display banners, and thumbnails."
+            actionLabel="Add Creative Spec"
+            onAction={openForm}
+          />
+        ) : (
+          <ul className={styles.grid} aria-label="Creative specifications">
+            {creativeAssets.map((asset) => (
+              <li key={asset.id} className={styles.card}>
+                <div className={styles.cardTop}>
+                  <span className={styles.cardFormat}>{asset.format}</span>
+                  <StatusBadge status={asset.approvalStatus} />
+                </div>
+                <div>
+                  <p className={styles.cardLabel}>DIMENSIONS:</p>
+                  <p className={styles.cardValue}>{asset.dimensions} px</p>
+                </div>
+                <div>
+                  <p className={styles.cardLabel}>CONCEPT / INSTRUCTIONS:</p>
+                  <p className={styles.cardConcept}>{asset.conceptDescription}</p>
+                </div>
+                {asset.brandLabAssetReference !== undefined ? (
+                  <div className={styles.binding}>
+                    <p className={styles.cardLabel}>BRAND LAB BINDING:</p>
+                    <p className={styles.bindingValue}>{asset.brandLabAssetReference}</p>
+                  </div>
+                ) : null}
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+
+      {formOpen ? (
+        <CreativeSpecForm
+          campaigns={campaigns}
+          products={products}
+          values={values}
+          onChange={setValues}
+          onCreate={onCreateCreative}
+          onCreated={() => {
+            setFormOpen(false);
+            setValues((previous) => ({ ...previous, conceptDescription: '' }));
+          }}
+          onCancel={() => setFormOpen(false)}
+        />
+      ) : null}
+    </div>
+  );
 }

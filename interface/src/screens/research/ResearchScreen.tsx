@@ -1,10 +1,186 @@
+// Research: the strategic insights and the registry of evidence, and the two forms that record them. Both
+// forms attach their records to the campaign that was first when the screen opened.
+import { ExternalLink, Lightbulb, Plus, ShieldCheck } from 'lucide-react';
+import { useState } from 'react';
+import { useApi } from '../../api/ApiContext.js';
+import { EmptyState } from '../../components/EmptyState.js';
+import { RefusalNotice, useRefusal } from '../../components/Notice.js';
+import { formatDate } from '../../format.js';
+import shared from '../../styles/shared.module.css';
+import { EvidenceForm } from './EvidenceForm.js';
+import { InsightForm } from './InsightForm.js';
+import { credibilityPercent, type EvidenceFormValues, type InsightFormValues } from './research-records.js';
+import styles from './ResearchScreen.module.css';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
-import { ScreenPlaceholder } from '../ScreenPlaceholder.js';
 
 export type ResearchScreenProps = Pick<ShellLists, 'campaigns' | 'researchItems' | 'insights'> &
   Pick<ShellHandlers, 'onAddResearchItem' | 'onAddInsight'>;
 
-export function ResearchScreen(_props: ResearchScreenProps) {
-  return <ScreenPlaceholder view="research" />;
+const EMPTY_EVIDENCE: EvidenceFormValues = {
+  sourceType: 'COMPETITOR',
+  sourceName: '',
+  sourceUrl: '',
+  title: '',
+  extractedClaim: '',
+};
+const EMPTY_INSIGHT: InsightFormValues = { statement: '', implication: '', strategicAction: '' };
+
+export function ResearchScreen({ campaigns, researchItems, insights, onAddResearchItem, onAddInsight }: ResearchScreenProps) {
+  const api = useApi();
+  // Fixed when the screen is created: the most recently updated campaign at that moment, or none.
+  const [targetCampaignId] = useState(() => campaigns[0]?.id ?? '');
+  const [evidenceOpen, setEvidenceOpen] = useState(false);
+  const [insightOpen, setInsightOpen] = useState(false);
+  const [evidence, setEvidence] = useState(EMPTY_EVIDENCE);
+  const [insight, setInsight] = useState(EMPTY_INSIGHT);
+  const refusal = useRefusal();
+
+  const openAddress = (address: string) => {
+    if (api) void refusal.guard(() => api.openExternalUrl(address));
+  };
+
+  return (
+    <div className={styles.screen}>
+      <header className={styles.heading}>
+        <div>
+          <h2 className={styles.title}>RESEARCH ENGINE &amp; STRATEGIC INSIGHTS</h2>
+          <p className={styles.subtitle}>VERIFIED EVIDENCE COLLECTION // SOURCE CREDIBILITY SCORING</p>
+        </div>
+        <div className={styles.actions}>
+          <button type="button" className={shared.button} onClick={() => setInsightOpen(true)}>
+            <Lightbulb size={14} aria-hidden="true" className={styles.amber} />
+            Synthesize Insight
+          </button>
+          <button type="button" className={shared.accentButton} onClick={() => setEvidenceOpen(true)}>
+            <Plus size={14} aria-hidden="true" />
+            Add Research Source
+          </button>
+        </div>
+      </header>
+
+      <RefusalNotice refusal={refusal} />
+
+      <section className={styles.section} aria-labelledby="insights-heading">
+        <h3 id="insights-heading" className={styles.sectionTitle}>
+          <Lightbulb size={14} aria-hidden="true" className={styles.amber} />
+          Extracted Strategic Insights ({insights.length})
+        </h3>
+        {insights.length === 0 ? (
+          <p className={styles.noInsights}>
+            No strategic insights synthesized yet. Extract takeaways from competitor research or audience feedback.
+          </p>
+        ) : (
+          <ul className={styles.insights} aria-label="Strategic insights">
+            {insights.map((entry) => (
+              <li key={entry.id} className={styles.insight}>
+                <div className={styles.insightTop}>
+                  <span className={styles.insightKicker}>
+                    INSIGHT // {entry.confidence} CONFIDENCE
+                  </span>
+                  <span className={styles.muted}>{formatDate(entry.createdAt)}</span>
+                </div>
+                <p className={styles.statement}>"{entry.statement}"</p>
+                <div className={styles.insightFoot}>
+                  <p>
+                    <span className={styles.bright}>Implication:</span>{' '}
+                    <span className={styles.muted}>{entry.implication}</span>
+                  </p>
+                  <p>
+                    <span className={styles.bright}>Action:</span>{' '}
+                    <span className={styles.green}>{entry.strategicAction}</span>
+                  </p>
+                </div>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+
+      <section className={styles.section} aria-labelledby="evidence-heading">
+        <h3 id="evidence-heading" className={styles.sectionTitle}>
+          <ShieldCheck size={14} aria-hidden="true" className={styles.accent} />
+          Verified Evidence Registry ({researchItems.length})
+        </h3>
+        {researchItems.length === 0 ? (
+          <EmptyState
+            title="No Research Items Added"
+            description="Collect competitor claims, audience surveys, and platform trends to anchor your campaigns in real data."
+            actionLabel="Add Research Source"
+            onAction={() => setEvidenceOpen(true)}
+          />
+        ) : (
+          <div className={styles.tableFrame}>
+            <table className={styles.table} aria-labelledby="evidence-heading">
+              <thead>
+                <tr>
+                  <th scope="col">TYPE</th>
+                  <th scope="col">TITLE &amp; SOURCE</th>
+                  <th scope="col">EXTRACTED CLAIM / FACT</th>
+                  <th scope="col">CREDIBILITY</th>
+                  <th scope="col">CAPTURED</th>
+                </tr>
+              </thead>
+              <tbody>
+                {researchItems.map((item) => (
+                  <tr key={item.id}>
+                    <td>
+                      <span className={styles.tag}>{item.sourceType}</span>
+                    </td>
+                    <td>
+                      <p className={styles.bright}>{item.title}</p>
+                      <p className={styles.source}>
+                        {item.sourceName}
+                        {item.sourceUrl !== undefined ? (
+                          <button
+                            type="button"
+                            className={styles.addressButton}
+                            title={`Open ${item.sourceUrl} in your web browser`}
+                            aria-label={`Open the source of “${item.title}” in your web browser`}
+                            onClick={() => openAddress(item.sourceUrl as string)}
+                          >
+                            <ExternalLink size={12} aria-hidden="true" />
+                          </button>
+                        ) : null}
+                      </p>
+                    </td>
+                    <td className={styles.claim}>{item.extractedClaim}</td>
+                    <td className={styles.green}>{credibilityPercent(item.credibilityScore)}</td>
+                    <td className={styles.muted}>{formatDate(item.capturedAt)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        )}
+      </section>
+
+      {evidenceOpen ? (
+        <EvidenceForm
+          values={evidence}
+          onChange={setEvidence}
+          campaignId={targetCampaignId}
+          onAdd={onAddResearchItem}
+          onAdded={() => {
+            setEvidenceOpen(false);
+            setEvidence((previous) => ({ ...EMPTY_EVIDENCE, sourceType: previous.sourceType }));
+          }}
+          onCancel={() => setEvidenceOpen(false)}
+        />
+      ) : null}
+      {insightOpen ? (
+        <InsightForm
+          values={insight}
+          onChange={setInsight}
+          campaignId={targetCampaignId}
+          onAdd={onAddInsight}
+          onAdded={() => {
+            setInsightOpen(false);
+            setInsight(EMPTY_INSIGHT);
+          }}
+          onCancel={() => setInsightOpen(false)}
+        />
+      ) : null}
+    </div>
+  );
 }

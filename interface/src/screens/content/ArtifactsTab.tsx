@@ -1,0 +1,160 @@
+// The artifacts tab: the drafts (filterable, paged as they scroll) and the selected one's inspector.
+import { Plus } from 'lucide-react';
+import { type ReactNode, useState } from 'react';
+import type { Campaign } from '../../../../shared/records/campaigns.js';
+import { CONTENT_APPROVAL_STATUSES, type NewContentAsset } from '../../../../shared/records/content.js';
+import type { ContentAssetRow } from '../../../../shared/records/shell-data.js';
+import { EmptyState } from '../../components/EmptyState.js';
+import { SelectField, TextField } from '../../components/Field.js';
+import { StatusBadge } from '../../components/StatusBadge.js';
+import { VirtualList } from '../../components/VirtualList.js';
+import { formatDate } from '../../format.js';
+import type { ShellWindow } from '../../shell/shell-lists.js';
+import shared from '../../styles/shared.module.css';
+import { AssetInspector } from './AssetInspector.js';
+import type { TabPanel } from './ContentScreen.js';
+import { DraftForm, type DraftFields, INITIAL_DRAFT_FIELDS } from './DraftForm.js';
+import styles from './ContentScreen.module.css';
+
+const STATUS_OPTIONS = [
+  { value: '', label: 'All statuses' },
+  ...CONTENT_APPROVAL_STATUSES.map((status) => ({ value: status, label: status })),
+];
+
+export function ArtifactsTab({
+  tabs,
+  panel,
+  campaigns,
+  contentAssets,
+  campaignId,
+  onCampaignChange,
+  selectedAssetId,
+  onSelectAsset,
+  onCreateAsset,
+  onRequestApproval,
+}: {
+  tabs: ReactNode;
+  panel: TabPanel;
+  campaigns: Campaign[];
+  contentAssets: ShellWindow<'contentAssets'>;
+  campaignId: string;
+  onCampaignChange: (campaignId: string) => void;
+  selectedAssetId: string | undefined;
+  onSelectAsset: (assetId: string) => void;
+  onCreateAsset: (asset: NewContentAsset) => Promise<void>;
+  onRequestApproval: (assetId: string, payload: unknown) => Promise<void>;
+}) {
+  const [formOpen, setFormOpen] = useState(false);
+  const [draft, setDraft] = useState<DraftFields>(INITIAL_DRAFT_FIELDS);
+  const [filterText, setFilterText] = useState('');
+  const [filterStatus, setFilterStatus] = useState('');
+  const openForm = () => setFormOpen(true);
+  const filtered = filterText !== '' || filterStatus !== '';
+
+  return (
+    <div className={styles.screen}>
+      <section className={styles.listHalf}>
+        {tabs}
+        <div role="tabpanel" id={panel.id} aria-labelledby={panel.labelledBy} className={styles.tabPanel}>
+          <header className={styles.heading}>
+            <div>
+              <h2 className={styles.title}>CONTENT ARTIFACTS</h2>
+              <p className={styles.subtitle}>Drafts, scripts &amp; copy: {contentAssets.total}</p>
+            </div>
+            <button type="button" className={shared.accentButton} onClick={openForm}>
+              <Plus size={14} aria-hidden="true" />
+              New Draft
+            </button>
+          </header>
+          {contentAssets.total === 0 ? (
+            <EmptyState
+              title="No Content Drafts"
+              description="Create video scripts, social copy, or announcements linked to your campaign objectives."
+              actionLabel="Create Content Draft"
+              onAction={openForm}
+            />
+          ) : (
+            <>
+              <div className={styles.filters}>
+                <TextField
+                  label="Find drafts"
+                  type="search"
+                  placeholder="Title contains…"
+                  value={filterText}
+                  onChange={(event) => setFilterText(event.target.value)}
+                />
+                <SelectField
+                  label="Status"
+                  options={STATUS_OPTIONS}
+                  value={filterStatus}
+                  onChange={(event) => setFilterStatus(event.target.value)}
+                />
+              </div>
+              <VirtualList
+                window={contentAssets}
+                filter={filtered ? { text: filterText, status: filterStatus } : undefined}
+                label="Content drafts"
+                estimateRowHeight={128}
+                className={styles.list}
+                empty={<p className={styles.noMatch}>No draft matches the filter.</p>}
+                renderRow={(asset) => (
+                  <AssetCard
+                    asset={asset}
+                    selected={asset.id === selectedAssetId}
+                    onSelect={() => onSelectAsset(asset.id)}
+                  />
+                )}
+              />
+            </>
+          )}
+        </div>
+      </section>
+
+      <section className={styles.inspectorHalf} aria-label="Content inspector">
+        <AssetInspector
+          assetId={selectedAssetId}
+          listVersion={contentAssets.version}
+          onRequestApproval={onRequestApproval}
+        />
+      </section>
+
+      {formOpen ? (
+        <DraftForm
+          campaigns={campaigns}
+          campaignId={campaignId}
+          onCampaignChange={onCampaignChange}
+          fields={draft}
+          onChange={setDraft}
+          onCreate={onCreateAsset}
+          onCreated={() => {
+            setFormOpen(false);
+            setDraft((previous) => ({ ...previous, title: '', body: '' }));
+          }}
+          onCancel={() => setFormOpen(false)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function AssetCard({ asset, selected, onSelect }: { asset: ContentAssetRow; selected: boolean; onSelect: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.card} ${selected ? styles.cardSelected : ''}`}
+      aria-pressed={selected}
+      onClick={onSelect}
+    >
+      <span className={styles.cardTop}>
+        <span className={styles.cardKicker}>{asset.format}</span>
+        <StatusBadge status={asset.approvalStatus} />
+      </span>
+      <span className={styles.cardTitle}>{asset.title}</span>
+      <span className={styles.cardBody}>{asset.bodyPreview}</span>
+      <span className={styles.cardFooter}>
+        <span>Version: v{asset.version}</span>
+        <span>Created: {formatDate(asset.createdAt)}</span>
+      </span>
+    </button>
+  );
+}

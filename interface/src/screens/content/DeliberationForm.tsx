@@ -1,0 +1,87 @@
+// The deliberation form: starts one through the bridge and waits for it; a refusal stays on the form.
+import { Users } from 'lucide-react';
+import type { Campaign } from '../../../../shared/records/campaigns.js';
+import type { CopyDeliberation } from '../../../../shared/records/deliberation.js';
+import { useApi } from '../../api/ApiContext.js';
+import { CampaignChoice } from '../../components/CampaignChoice.js';
+import { TextField } from '../../components/Field.js';
+import formStyles from '../../components/FormModal.module.css';
+import { FormModal, useFormSubmission } from '../../components/FormModal.js';
+import { buildDeliberationRequest, type DeliberationFormValues } from './content-records.js';
+
+type Fields = Omit<DeliberationFormValues, 'campaignId'>;
+
+export function DeliberationForm({
+  campaigns,
+  campaignId,
+  onCampaignChange,
+  fields,
+  onChange,
+  onStarted,
+  onCancel,
+}: {
+  campaigns: Campaign[];
+  campaignId: string;
+  onCampaignChange: (campaignId: string) => void;
+  fields: Fields;
+  onChange: (fields: Fields) => void;
+  /** Runs once the deliberation is stored: reloads the list, selects it and closes the form. */
+  onStarted: (deliberation: CopyDeliberation) => Promise<void>;
+  onCancel: () => void;
+}) {
+  const api = useApi();
+  const submission = useFormSubmission();
+  const set = (field: keyof Fields) => (event: { target: { value: string } }) =>
+    onChange({ ...fields, [field]: event.target.value });
+
+  const submit = async () => {
+    if (fields.topic === '' || !api) return;
+    if (campaignId === '') {
+      submission.refusal.show('Choose the campaign the deliberation belongs to.');
+      return;
+    }
+    await submission.run(async () => {
+      try {
+        const started = await api.startDeliberation(buildDeliberationRequest({ campaignId, ...fields }));
+        await onStarted(started);
+      } catch (error) {
+        console.error('Deliberation failed:', error);
+        throw error;
+      }
+    });
+  };
+
+  return (
+    <FormModal
+      title="Start Multi-Agent Deliberation"
+      icon={<Users size={16} />}
+      submitLabel="Start Deliberation"
+      busyLabel="Deliberating..."
+      submission={submission}
+      onSubmit={() => void submit()}
+      onCancel={onCancel}
+    >
+      <CampaignChoice campaigns={campaigns} value={campaignId} onChange={onCampaignChange} />
+      <TextField
+        label="TOPIC / CONTENT THEME"
+        required
+        placeholder="e.g. Autonomous AI Video Repurposing for Streamers"
+        value={fields.topic}
+        onChange={set('topic')}
+      />
+      <TextField label="PRIMARY OBJECTIVE" required value={fields.primaryObjective} onChange={set('primaryObjective')} />
+      <div className={formStyles.pair}>
+        <TextField label="TARGET AUDIENCE" required value={fields.targetAudience} onChange={set('targetAudience')} />
+        <TextField label="PRODUCT CONTEXT" required value={fields.productContext} onChange={set('productContext')} />
+      </div>
+      <TextField
+        label="DELIBERATION ROUNDS (1-3)"
+        type="number"
+        min={1}
+        max={3}
+        value={fields.rounds}
+        onChange={set('rounds')}
+      />
+    </FormModal>
+  );
+}

@@ -1,0 +1,243 @@
+// The deliberations tab: the screen's own list of deliberations, the selected one's arguments and synthesis,
+// the form that starts one and the conversion into a content idea.
+import { Check, Lightbulb, Plus, Sparkles } from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { Campaign } from '../../../../shared/records/campaigns.js';
+import type { CopyDeliberation } from '../../../../shared/records/deliberation.js';
+import { useApi } from '../../api/ApiContext.js';
+import { EmptyState } from '../../components/EmptyState.js';
+import { RefusalNotice, useRefusal } from '../../components/Notice.js';
+import { formatDate, formatTime } from '../../format.js';
+import shared from '../../styles/shared.module.css';
+import type { TabPanel } from './ContentScreen.js';
+import { anglePreview, type DeliberationFormValues, INITIAL_DELIBERATION_FIELDS, perspectiveHeading, personaTone } from './content-records.js';
+import { DeliberationForm } from './DeliberationForm.js';
+import type { Deliberations } from './use-deliberations.js';
+import styles from './ContentScreen.module.css';
+
+export const APPLIED_MS = 3000;
+
+export function DeliberationsTab({
+  tabs,
+  panel,
+  campaigns,
+  deliberations,
+  campaignId,
+  onCampaignChange,
+  selectedId,
+  onSelect,
+}: {
+  tabs: ReactNode;
+  panel: TabPanel;
+  campaigns: Campaign[];
+  deliberations: Deliberations;
+  campaignId: string;
+  onCampaignChange: (campaignId: string) => void;
+  selectedId: string | undefined;
+  onSelect: (deliberationId: string) => void;
+}) {
+  const [formOpen, setFormOpen] = useState(false);
+  const [fields, setFields] = useState<Omit<DeliberationFormValues, 'campaignId'>>(INITIAL_DELIBERATION_FIELDS);
+  const openForm = () => setFormOpen(true);
+  const selected = deliberations.list.find((deliberation) => deliberation.id === selectedId);
+
+  return (
+    <div className={styles.screen}>
+      <section className={styles.listHalf}>
+        {tabs}
+        <div role="tabpanel" id={panel.id} aria-labelledby={panel.labelledBy} className={styles.tabPanel}>
+          <header className={styles.heading}>
+            <div>
+              <h2 className={styles.title}>MULTI-AGENT DELIBERATIONS</h2>
+              <p className={styles.subtitle}>Synthesize conflicting copy angles</p>
+            </div>
+            <button type="button" className={shared.accentButton} onClick={openForm}>
+              <Plus size={14} aria-hidden="true" />
+              New Deliberation
+            </button>
+          </header>
+          {deliberations.list.length === 0 ? (
+            <EmptyState
+              title="No Deliberations"
+              description="Run conflicting cognitive personas (The Provocateur, Analytical Engineer, Brand Guardian) to synthesize high-converting copy angles."
+              actionLabel="Start Multi-Agent Deliberation"
+              onAction={openForm}
+            />
+          ) : (
+            <ul className={styles.plainList} aria-label="Deliberations">
+              {deliberations.list.map((deliberation) => (
+                <li key={deliberation.id}>
+                  <DeliberationCard
+                    deliberation={deliberation}
+                    selected={deliberation.id === selectedId}
+                    onSelect={() => onSelect(deliberation.id)}
+                  />
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </section>
+
+      <section className={styles.inspectorHalf} aria-label="Deliberation inspector">
+        {selected ? (
+          <DeliberationInspector key={selected.id} deliberation={selected} />
+        ) : (
+          <p className={styles.nothingSelected}>
+            Select a deliberation to view conflicting agent arguments and synthesized copy.
+          </p>
+        )}
+      </section>
+
+      {formOpen ? (
+        <DeliberationForm
+          campaigns={campaigns}
+          campaignId={campaignId}
+          onCampaignChange={onCampaignChange}
+          fields={fields}
+          onChange={setFields}
+          onStarted={async (started) => {
+            await deliberations.reload();
+            onSelect(started.id);
+            setFormOpen(false);
+            setFields((previous) => ({ ...previous, topic: '' }));
+          }}
+          onCancel={() => setFormOpen(false)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function DeliberationCard({
+  deliberation,
+  selected,
+  onSelect,
+}: {
+  deliberation: CopyDeliberation;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  const quoted = deliberation.synthesizedCopy ?? deliberation.winningAngle;
+  return (
+    <button
+      type="button"
+      className={`${styles.card} ${selected ? styles.cardSelected : ''}`}
+      aria-pressed={selected}
+      onClick={onSelect}
+    >
+      <span className={styles.cardTop}>
+        <span className={styles.cardKicker}>MULTI-AGENT DELIBERATION</span>
+        <span className={styles.rawStatus}>{deliberation.status}</span>
+      </span>
+      <span className={styles.cardTitle}>{deliberation.topic}</span>
+      {quoted !== undefined ? <span className={styles.cardQuote}>"{quoted}"</span> : null}
+      <span className={styles.cardFooter}>
+        <span>{anglePreview(deliberation.winningAngle)}</span>
+        <span>{formatDate(deliberation.createdAt)}</span>
+      </span>
+    </button>
+  );
+}
+
+function DeliberationInspector({ deliberation }: { deliberation: CopyDeliberation }) {
+  const api = useApi();
+  const refusal = useRefusal();
+  const [applied, setApplied] = useState(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
+
+  const convert = async () => {
+    if (!api) return;
+    refusal.dismiss();
+    try {
+      await api.applyDeliberationToIdea(deliberation.id, deliberation.campaignId);
+    } catch (error) {
+      console.error('Failed to apply deliberation:', error);
+      refusal.show(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    setApplied(true);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setApplied(false);
+    }, APPLIED_MS);
+    timers.current.add(timer);
+  };
+
+  return (
+    <article className={styles.inspector}>
+      <RefusalNotice refusal={refusal} />
+      <header className={styles.inspectorHeading}>
+        <div className={styles.inspectorTitleBlock}>
+          <p className={styles.violetKicker}>
+            <Sparkles size={12} aria-hidden="true" />
+            SYNTHESIZED DELIBERATION ANGLE
+          </p>
+          <h2 className={styles.inspectorTitle}>{deliberation.topic}</h2>
+          <p className={styles.inspectorMeta}>
+            STATUS: {deliberation.status} // UPDATED: {formatTime(deliberation.updatedAt)}
+          </p>
+        </div>
+        <button type="button" className={shared.accentButton} onClick={() => void convert()}>
+          {applied ? <Check size={14} aria-hidden="true" /> : <Lightbulb size={14} aria-hidden="true" />}
+          {applied ? 'Added to Ideas!' : 'Convert to Content Idea'}
+        </button>
+      </header>
+
+      <section className={styles.synthesis} aria-labelledby="synthesis-label">
+        <div className={styles.blockHeading}>
+          <p className={styles.blockLabel} id="synthesis-label">
+            <Sparkles size={12} aria-hidden="true" /> SYNTHESIZED MASTER COPY:
+          </p>
+          <p className={styles.blockLabel}>Status: {deliberation.status}</p>
+        </div>
+        {/* One flowing paragraph: the copy's line breaks read as spaces. */}
+        <p className={styles.masterCopy}>"{deliberation.synthesizedCopy ?? ''}"</p>
+        <div className={styles.angleBox}>
+          <span className={styles.blockLabel}>WINNING ANGLE / HOOK:</span> {deliberation.winningAngle ?? ''}
+        </div>
+        <p className={styles.rationale}>
+          <strong>Synthesis Rationale:</strong> {deliberation.synthesisRationale ?? ''}
+        </p>
+      </section>
+
+      <section aria-labelledby="rounds-label">
+        <p className={styles.blockLabel} id="rounds-label">
+          COGNITIVE AGENT DELIBERATION ROUNDS:
+        </p>
+        <div className={styles.perspectives}>
+          {deliberation.perspectives.map((perspective) => (
+            <div key={perspective.id} className={styles.perspective}>
+              <h3 className={`${styles.perspectiveHeading} ${styles[personaTone(perspective.personaName)]}`}>
+                {perspectiveHeading(perspective)}
+              </h3>
+              <p className={styles.perspectiveCopy}>{perspective.proposedCopy}</p>
+              {perspective.hook !== undefined || perspective.critiqueOfOthers !== undefined ? (
+                <div className={styles.perspectiveBox}>
+                  {perspective.hook !== undefined ? (
+                    <p>
+                      <strong>Hook: </strong>
+                      {perspective.hook}
+                    </p>
+                  ) : null}
+                  {perspective.critiqueOfOthers !== undefined ? (
+                    <p>
+                      <strong>Counter-Critique: </strong>
+                      {perspective.critiqueOfOthers}
+                    </p>
+                  ) : null}
+                </div>
+              ) : null}
+            </div>
+          ))}
+        </div>
+      </section>
+    </article>
+  );
+}
