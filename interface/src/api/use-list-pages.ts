@@ -1,13 +1,18 @@
 // Rows of a windowed list by index: the shell's first page first, further pages read with getShellListPage as
 // they are asked for. With a filter every row comes from pages of the filtered list.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type ListPageQuery, SHELL_PAGE_SIZE, type ShellListRecords } from '../../../shared/records/shell-data.js';
-import type { ShellWindow, WindowedShellList } from '../shell/shell-lists.js';
+import {
+  type ListPageQuery,
+  SHELL_PAGE_SIZE,
+  type ShellListName,
+  type ShellListRecords,
+} from '../../../shared/records/shell-data.js';
+import type { ShellWindow } from '../shell/shell-lists.js';
 import { useApi } from './ApiContext.js';
 
 export type ListFilter = Omit<ListPageQuery, 'offset' | 'limit'>;
 
-export interface ListPages<N extends WindowedShellList> {
+export interface ListPages<N extends ShellListName> {
   /** The size of the whole (filtered) list. */
   total: number;
   /** The row at `index`, or undefined while its page is on its way. */
@@ -18,7 +23,7 @@ export interface ListPages<N extends WindowedShellList> {
   error: string | undefined;
 }
 
-interface PageState<N extends WindowedShellList> {
+interface PageState<N extends ShellListName> {
   key: string;
   pages: Map<number, ShellListRecords[N][]>;
   total: number | undefined;
@@ -28,7 +33,7 @@ function isFiltered(filter: ListFilter | undefined): filter is ListFilter {
   return !!filter && Object.values(filter).some((value) => value !== undefined && value !== '');
 }
 
-export function useListPages<N extends WindowedShellList>(window: ShellWindow<N>, filter?: ListFilter): ListPages<N> {
+export function useListPages<N extends ShellListName>(window: ShellWindow<N>, filter?: ListFilter): ListPages<N> {
   const api = useApi();
   const filtered = isFiltered(filter);
   // A new version of the list, or another filter, makes every page read so far stale.

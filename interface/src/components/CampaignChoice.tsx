@@ -15,5 +15,7 @@ export function CampaignChoice({
     ...(value === '' ? [{ value: '', label: campaigns.length === 0 ? 'No campaigns yet' : 'Choose a campaign…' }] : []),
     ...campaigns.map((campaign) => ({ value: campaign.id, label: campaign.name })),
   ];
-  return <SelectField label="CAMPAIGN" options={options} value={value} onChange={(event) => onChange(event.target.value)} />;
+  return (
+    <SelectField label="CAMPAIGN" options={options} value={value} onChange={(event) => onChange(event.target.value)} />
+  );
 }

@@ -2,12 +2,12 @@
 // scrolls. The scroller is the list's own element: give it a height through `className`.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useRef } from 'react';
-import type { ShellListRecords } from '../../../shared/records/shell-data.js';
+import type { ShellListName, ShellListRecords } from '../../../shared/records/shell-data.js';
 import { type ListFilter, useListPages } from '../api/use-list-pages.js';
-import type { ShellWindow, WindowedShellList } from '../shell/shell-lists.js';
+import type { ShellWindow } from '../shell/shell-lists.js';
 import styles from './VirtualList.module.css';
 
-export interface VirtualListProps<N extends WindowedShellList> {
+export interface VirtualListProps<N extends ShellListName> {
   /** The shell's window of the list (its first rows, total and version). */
   window: ShellWindow<N>;
   /** Show only matching rows, all read from the backend in pages. */
@@ -25,7 +25,7 @@ export interface VirtualListProps<N extends WindowedShellList> {
   gap?: number;
 }
 
-export function VirtualList<N extends WindowedShellList>({
+export function VirtualList<N extends ShellListName>({
   window,
   filter,
   label,

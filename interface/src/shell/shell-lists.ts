@@ -12,8 +12,11 @@ import type {
 export type WindowedShellList = (typeof WINDOWED_SHELL_LISTS)[number];
 export type WholeShellList = Exclude<ShellListName, WindowedShellList>;
 
-/** A big list as the shell holds it: the first rows, the size of the whole list, and which list it is. */
-export interface ShellWindow<N extends WindowedShellList = WindowedShellList> {
+/**
+ * A big list as the shell holds it: the first rows, the size of the whole list, and which list it is. A whole list
+ * can be shown the same way (`wholeListWindow`), so that a filter of it also runs in the store.
+ */
+export interface ShellWindow<N extends ShellListName = WindowedShellList> {
   list: N;
   version: DataVersion;
   rows: ShellListRecords[N][];
@@ -30,4 +33,18 @@ export type ShellCounts = Omit<ShellSummary, 'version'>;
 
 export function emptyWindow<N extends WindowedShellList>(list: N): ShellWindow<N> {
   return { list, version: '', rows: [], total: 0 };
+}
+
+/**
+ * A whole list as a window holding every row. Its version stands for what the rows show: the whole lists come
+ * newest first (campaigns by their last update), so a change moves the first row or the count.
+ */
+export function wholeListWindow<N extends WholeShellList>(list: N, rows: ShellListRecords[N][]): ShellWindow<N> {
+  const first = rows[0] as { id?: string; updatedAt?: string; createdAt?: string } | undefined;
+  return {
+    list,
+    version: `whole|${rows.length}|${first?.id ?? ''}|${first?.updatedAt ?? first?.createdAt ?? ''}`,
+    rows,
+    total: rows.length,
+  };
 }

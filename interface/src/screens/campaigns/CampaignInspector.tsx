@@ -10,8 +10,8 @@ import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { Product } from '../../../../shared/records/products.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { formatNumber } from '../../format.js';
-import { lifecycleSteps } from './campaign-record.js';
 import styles from './CampaignsScreen.module.css';
+import { lifecycleSteps } from './campaign-record.js';
 
 /** The tooltip of a status the lifecycle would refuse: which statuses the campaign may move to instead. */
 export function refusedStatusHint(current: string): string {
@@ -34,18 +34,16 @@ export function CampaignInspector({
     <article className={styles.inspector}>
       <header className={styles.inspectorHeading}>
         <div className={styles.inspectorTitleBlock}>
-          <p className={styles.inspectorKicker}>CAMPAIGN INSPECTOR // {campaign.slug}</p>
+          <p className={styles.inspectorKicker}>{`CAMPAIGN INSPECTOR // ${campaign.slug}`}</p>
           <h2 className={styles.inspectorName}>{campaign.name}</h2>
           <p className={styles.inspectorDescription}>{campaign.description}</p>
         </div>
         <StatusBadge status={campaign.status} />
       </header>
 
-      <div>
-        <p className={styles.blockLabel} id="lifecycle-label">
-          LIFECYCLE PIPELINE STATE:
-        </p>
-        <div role="group" className={styles.lifecycle} aria-labelledby="lifecycle-label">
+      <fieldset className={styles.lifecycleFrame}>
+        <legend className={styles.blockLabel}>LIFECYCLE PIPELINE STATE:</legend>
+        <div className={styles.lifecycle}>
           {lifecycleSteps(CAMPAIGN_LIFECYCLE, campaign.status).map(({ status, step }) => {
             // Every button still asks; the dimmed ones would be refused, and their tooltip says what is allowed.
             const refused = !isCampaignTransitionAllowed(campaign.status, status);
@@ -64,7 +62,7 @@ export function CampaignInspector({
             );
           })}
         </div>
-      </div>
+      </fieldset>
 
       <dl className={styles.facts}>
         <div className={styles.fact}>

@@ -2,22 +2,22 @@
 // form that starts a new one.
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
+import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { Product } from '../../../../shared/records/products.js';
 import { EmptyState } from '../../components/EmptyState.js';
+import { TextField } from '../../components/Field.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
-import { TextField } from '../../components/Field.js';
 import { VirtualList } from '../../components/VirtualList.js';
 import { formatNumber } from '../../format.js';
+import type { ShellLists } from '../../shell/shell-lists.js';
 import { wholeListWindow } from '../../shell/shell-lists.js';
+import type { ShellHandlers } from '../../shell/shell-store.js';
 import shared from '../../styles/shared.module.css';
 import { CampaignInspector } from './CampaignInspector.js';
+import styles from './CampaignsScreen.module.css';
 import { type CampaignFormValues, findProduct, INITIAL_BUDGET } from './campaign-record.js';
 import { NewCampaignForm } from './NewCampaignForm.js';
-import styles from './CampaignsScreen.module.css';
-import type { Campaign } from '../../../../shared/records/campaigns.js';
-import type { ShellLists } from '../../shell/shell-lists.js';
-import type { ShellHandlers } from '../../shell/shell-store.js';
 
 export type CampaignsScreenProps = Pick<ShellLists, 'campaigns' | 'products' | 'audiences' | 'objectives'> &
   Pick<ShellHandlers, 'onCreateCampaign' | 'onUpdateStatus'>;

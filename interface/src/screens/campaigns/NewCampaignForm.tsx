@@ -3,7 +3,12 @@ import type { NewCampaign } from '../../../../shared/records/campaigns.js';
 import type { Product } from '../../../../shared/records/products.js';
 import { SelectField, TextAreaField, TextField } from '../../components/Field.js';
 import { FormModal, useFormSubmission } from '../../components/FormModal.js';
-import { buildNewCampaign, type CampaignFormValues, type CampaignReferences, missingReference } from './campaign-record.js';
+import {
+  buildNewCampaign,
+  type CampaignFormValues,
+  type CampaignReferences,
+  missingReference,
+} from './campaign-record.js';
 
 export function NewCampaignForm({
   values,
@@ -62,7 +67,12 @@ export function NewCampaignForm({
         value={values.name}
         onChange={set('name')}
       />
-      <SelectField label="TARGET PRODUCT" options={productOptions} value={values.productId} onChange={set('productId')} />
+      <SelectField
+        label="TARGET PRODUCT"
+        options={productOptions}
+        value={values.productId}
+        onChange={set('productId')}
+      />
       <TextAreaField
         label="STRATEGIC POSITIONING"
         required

@@ -13,8 +13,8 @@ import type { ShellWindow } from '../../shell/shell-lists.js';
 import shared from '../../styles/shared.module.css';
 import { AssetInspector } from './AssetInspector.js';
 import type { TabPanel } from './ContentScreen.js';
-import { DraftForm, type DraftFields, INITIAL_DRAFT_FIELDS } from './DraftForm.js';
 import styles from './ContentScreen.module.css';
+import { type DraftFields, DraftForm, INITIAL_DRAFT_FIELDS } from './DraftForm.js';
 
 const STATUS_OPTIONS = [
   { value: '', label: 'All statuses' },

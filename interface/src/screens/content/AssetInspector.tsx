@@ -6,8 +6,8 @@ import { useBridgeLoad } from '../../api/ApiContext.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import shared from '../../styles/shared.module.css';
-import { reviewPayload, xPostPreview, youtubeShortsTitle } from './content-records.js';
 import styles from './ContentScreen.module.css';
+import { reviewPayload, xPostPreview, youtubeShortsTitle } from './content-records.js';
 
 export const COPIED_MS = 2000;
 
@@ -65,7 +65,7 @@ export function AssetInspector({
       <RefusalNotice refusal={refusal} />
       <header className={styles.inspectorHeading}>
         <div className={styles.inspectorTitleBlock}>
-          <p className={styles.inspectorKicker}>CONTENT INSPECTOR // v{asset.version}</p>
+          <p className={styles.inspectorKicker}>{`CONTENT INSPECTOR // v${asset.version}`}</p>
           <h2 className={styles.inspectorTitle}>{asset.title}</h2>
           <p className={styles.inspectorMeta}>FORMAT: {asset.format.toUpperCase()}</p>
         </div>

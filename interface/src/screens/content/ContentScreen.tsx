@@ -1,12 +1,12 @@
 // The content desk: drafts with their inspector and review request on one tab, copy deliberations on the other.
 import { Users } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
-import { ArtifactsTab } from './ArtifactsTab.js';
-import { DeliberationsTab } from './DeliberationsTab.js';
-import { useDeliberations } from './use-deliberations.js';
-import styles from './ContentScreen.module.css';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
+import { ArtifactsTab } from './ArtifactsTab.js';
+import styles from './ContentScreen.module.css';
+import { DeliberationsTab } from './DeliberationsTab.js';
+import { useDeliberations } from './use-deliberations.js';
 
 /** Where a tab's list goes: the tab panel the tab buttons control. */
 export interface TabPanel {

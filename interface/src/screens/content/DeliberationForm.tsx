@@ -5,8 +5,8 @@ import type { CopyDeliberation } from '../../../../shared/records/deliberation.j
 import { useApi } from '../../api/ApiContext.js';
 import { CampaignChoice } from '../../components/CampaignChoice.js';
 import { TextField } from '../../components/Field.js';
-import formStyles from '../../components/FormModal.module.css';
 import { FormModal, useFormSubmission } from '../../components/FormModal.js';
+import formStyles from '../../components/FormModal.module.css';
 import { buildDeliberationRequest, type DeliberationFormValues } from './content-records.js';
 
 type Fields = Omit<DeliberationFormValues, 'campaignId'>;
@@ -69,7 +69,12 @@ export function DeliberationForm({
         value={fields.topic}
         onChange={set('topic')}
       />
-      <TextField label="PRIMARY OBJECTIVE" required value={fields.primaryObjective} onChange={set('primaryObjective')} />
+      <TextField
+        label="PRIMARY OBJECTIVE"
+        required
+        value={fields.primaryObjective}
+        onChange={set('primaryObjective')}
+      />
       <div className={formStyles.pair}>
         <TextField label="TARGET AUDIENCE" required value={fields.targetAudience} onChange={set('targetAudience')} />
         <TextField label="PRODUCT CONTEXT" required value={fields.productContext} onChange={set('productContext')} />

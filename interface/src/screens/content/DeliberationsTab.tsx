@@ -10,10 +10,16 @@ import { RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { formatDate, formatTime } from '../../format.js';
 import shared from '../../styles/shared.module.css';
 import type { TabPanel } from './ContentScreen.js';
-import { anglePreview, type DeliberationFormValues, INITIAL_DELIBERATION_FIELDS, perspectiveHeading, personaTone } from './content-records.js';
+import styles from './ContentScreen.module.css';
+import {
+  anglePreview,
+  type DeliberationFormValues,
+  INITIAL_DELIBERATION_FIELDS,
+  personaTone,
+  perspectiveHeading,
+} from './content-records.js';
 import { DeliberationForm } from './DeliberationForm.js';
 import type { Deliberations } from './use-deliberations.js';
-import styles from './ContentScreen.module.css';
 
 export const APPLIED_MS = 3000;
 
@@ -181,7 +187,7 @@ function DeliberationInspector({ deliberation }: { deliberation: CopyDeliberatio
           </p>
           <h2 className={styles.inspectorTitle}>{deliberation.topic}</h2>
           <p className={styles.inspectorMeta}>
-            STATUS: {deliberation.status} // UPDATED: {formatTime(deliberation.updatedAt)}
+            {`STATUS: ${deliberation.status} // UPDATED: ${formatTime(deliberation.updatedAt)}`}
           </p>
         </div>
         <button type="button" className={shared.accentButton} onClick={() => void convert()}>

@@ -47,7 +47,9 @@ export function DraftForm({
     }
     const website = settings.value?.ZOZUD_ORGANISATION_WEBSITE;
     if (website === undefined) {
-      submission.refusal.show(settings.error?.message ?? "The organisation's web address is not loaded yet; try again.");
+      submission.refusal.show(
+        settings.error?.message ?? "The organisation's web address is not loaded yet; try again.",
+      );
       return;
     }
     const record = buildNewContentAsset({ campaignId, ...fields }, organisationSiteName(website));

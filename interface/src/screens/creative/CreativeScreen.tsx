@@ -4,12 +4,12 @@ import { Ban, Plus, Ruler, SwatchBook } from 'lucide-react';
 import { useState } from 'react';
 import { EmptyState } from '../../components/EmptyState.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
-import shared from '../../styles/shared.module.css';
-import { type CreativeFormValues, INITIAL_PRESET, presetDimensions } from './creative-record.js';
-import { CreativeSpecForm } from './CreativeSpecForm.js';
-import styles from './CreativeScreen.module.css';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
+import shared from '../../styles/shared.module.css';
+import styles from './CreativeScreen.module.css';
+import { CreativeSpecForm } from './CreativeSpecForm.js';
+import { type CreativeFormValues, INITIAL_PRESET, presetDimensions } from './creative-record.js';
 
 export type CreativeScreenProps = Pick<ShellLists, 'campaigns' | 'products' | 'creativeAssets'> &
   Pick<ShellHandlers, 'onCreateCreative'>;
@@ -52,7 +52,7 @@ export function CreativeScreen({ campaigns, products, creativeAssets, onCreateCr
       <header className={styles.heading}>
         <div>
           <h2 className={styles.title}>CREATIVE ASSETS &amp; BRAND LAB PAIRINGS</h2>
-          <p className={styles.subtitle}>HAUTE PRECISION SPECS // SL = 0.76 GEOMETRY ENFORCEMENT</p>
+          <p className={styles.subtitle}>{'HAUTE PRECISION SPECS // SL = 0.76 GEOMETRY ENFORCEMENT'}</p>
         </div>
         <button type="button" className={shared.accentButton} onClick={openForm}>
           <Plus size={14} aria-hidden="true" />

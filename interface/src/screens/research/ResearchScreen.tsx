@@ -6,13 +6,13 @@ import { useApi } from '../../api/ApiContext.js';
 import { EmptyState } from '../../components/EmptyState.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { formatDate } from '../../format.js';
+import type { ShellLists } from '../../shell/shell-lists.js';
+import type { ShellHandlers } from '../../shell/shell-store.js';
 import shared from '../../styles/shared.module.css';
 import { EvidenceForm } from './EvidenceForm.js';
 import { InsightForm } from './InsightForm.js';
-import { credibilityPercent, type EvidenceFormValues, type InsightFormValues } from './research-records.js';
 import styles from './ResearchScreen.module.css';
-import type { ShellLists } from '../../shell/shell-lists.js';
-import type { ShellHandlers } from '../../shell/shell-store.js';
+import { credibilityPercent, type EvidenceFormValues, type InsightFormValues } from './research-records.js';
 
 export type ResearchScreenProps = Pick<ShellLists, 'campaigns' | 'researchItems' | 'insights'> &
   Pick<ShellHandlers, 'onAddResearchItem' | 'onAddInsight'>;
@@ -26,7 +26,13 @@ const EMPTY_EVIDENCE: EvidenceFormValues = {
 };
 const EMPTY_INSIGHT: InsightFormValues = { statement: '', implication: '', strategicAction: '' };
 
-export function ResearchScreen({ campaigns, researchItems, insights, onAddResearchItem, onAddInsight }: ResearchScreenProps) {
+export function ResearchScreen({
+  campaigns,
+  researchItems,
+  insights,
+  onAddResearchItem,
+  onAddInsight,
+}: ResearchScreenProps) {
   const api = useApi();
   // Fixed when the screen is created: the most recently updated campaign at that moment, or none.
   const [targetCampaignId] = useState(() => campaigns[0]?.id ?? '');
@@ -45,7 +51,7 @@ export function ResearchScreen({ campaigns, researchItems, insights, onAddResear
       <header className={styles.heading}>
         <div>
           <h2 className={styles.title}>RESEARCH ENGINE &amp; STRATEGIC INSIGHTS</h2>
-          <p className={styles.subtitle}>VERIFIED EVIDENCE COLLECTION // SOURCE CREDIBILITY SCORING</p>
+          <p className={styles.subtitle}>{'VERIFIED EVIDENCE COLLECTION // SOURCE CREDIBILITY SCORING'}</p>
         </div>
         <div className={styles.actions}>
           <button type="button" className={shared.button} onClick={() => setInsightOpen(true)}>
@@ -75,9 +81,7 @@ export function ResearchScreen({ campaigns, researchItems, insights, onAddResear
             {insights.map((entry) => (
               <li key={entry.id} className={styles.insight}>
                 <div className={styles.insightTop}>
-                  <span className={styles.insightKicker}>
-                    INSIGHT // {entry.confidence} CONFIDENCE
-                  </span>
+                  <span className={styles.insightKicker}>{`INSIGHT // ${entry.confidence} CONFIDENCE`}</span>
                   <span className={styles.muted}>{formatDate(entry.createdAt)}</span>
                 </div>
                 <p className={styles.statement}>"{entry.statement}"</p>
@@ -145,8 +149,8 @@ export function ResearchScreen({ campaigns, researchItems, insights, onAddResear
                       </p>
                     </td>
                     <td className={styles.claim}>{item.extractedClaim}</td>
-                    <td className={styles.green}>{credibilityPercent(item.credibilityScore)}</td>
-                    <td className={styles.muted}>{formatDate(item.capturedAt)}</td>
+                    <td className={`${styles.figure} ${styles.green}`}>{credibilityPercent(item.credibilityScore)}</td>
+                    <td className={`${styles.figure} ${styles.muted}`}>{formatDate(item.capturedAt)}</td>
                   </tr>
                 ))}
               </tbody>
