@@ -141,7 +141,7 @@ describe('the lifecycle buttons', () => {
   });
 
   it('still asks for a dimmed status, and shows the refusal while the inspector keeps the status', async () => {
-    const onUpdateStatus = vi.fn(async () => {
+    const onUpdateStatus = vi.fn(async (_id: string, _status: string): Promise<void> => {
       throw new Error('Illegal campaign transition from DRAFT to ACTIVE');
     });
     const { screen } = await show(props({ campaigns: [campaign({ id: 'c-1', name: 'Draft' })], onUpdateStatus }));
