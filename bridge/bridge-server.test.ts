@@ -29,6 +29,16 @@ beforeEach(async () => {
   calls = [];
   logged = [];
   const dispatch = createDispatcher({
+    // A read that keeps the event thread busy, and work of another kind that it makes due meanwhile.
+    getWebhookEvents: (limit) => {
+      calls.push(`read ${limit}`);
+      setTimeout(() => calls.push(`other work after ${limit}`), 0);
+      const until = performance.now() + 25;
+      while (performance.now() < until) {
+        // busy, as a big synchronous read is
+      }
+      return [];
+    },
     parseDeepLinkUrl: (text) => {
       calls.push(`parseDeepLinkUrl:${String(text)}`);
       return { type: 'CAMPAIGN', targetId: String(text), rawUrl: String(text) };
@@ -192,6 +202,26 @@ describe('bridge messages', () => {
     client.send(JSON.stringify({ id: 2, op: 'parseDeepLinkUrl', args: ['x'.repeat(MAX_REQUEST_BYTES)] }));
     expect(await closed).toBe(1009);
     expect(calls).toEqual([]);
+  });
+
+  it('lets other work run between the requests of a batch that arrives at once', async () => {
+    const client = await connect();
+    const answers = new Promise<void>((resolve) => {
+      let count = 0;
+      client.on('message', () => {
+        count += 1;
+        if (count === 4) resolve();
+      });
+    });
+    for (const limit of [1, 2, 3, 4]) client.send(JSON.stringify({ id: limit, op: 'getWebhookEvents', args: [limit] }));
+    await answers;
+    // Requests 2 to 4 arrive while the first is being served, so they are read together; still, what each one
+    // made due runs before the next begins.
+    for (const limit of [1, 2, 3]) {
+      expect(calls.indexOf(`other work after ${limit}`), `after ${limit}`).toBeLessThan(
+        calls.indexOf(`read ${limit + 1}`),
+      );
+    }
   });
 
   it('answers a binary frame with an error', async () => {

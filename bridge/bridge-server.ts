@@ -83,6 +83,9 @@ export class BridgeServer {
   private readonly http: Server;
   private readonly sockets: WebSocketServer;
   private readonly clients = new Set<WebSocket>();
+  /** Requests not yet started, in the order they came, from every page. */
+  private readonly waiting: Array<() => void> = [];
+  private draining = false;
   private clientWaiters: Array<() => void> = [];
   private readonly log: (line: string) => void;
   private readonly staticRoot: string | undefined;
@@ -246,9 +249,31 @@ export class BridgeServer {
     client.on('close', () => this.clients.delete(client));
     client.on('error', () => this.clients.delete(client));
     client.on('message', (data, isBinary) => {
-      void this.answer(client, data, isBinary);
+      this.enqueue(() => void this.answer(client, data, isBinary));
     });
   }
+
+  /**
+   * Starts the requests one at a time and lets the event thread turn to other work (the engagement listener,
+   * timers) between two of them, so that a batch of reads that arrives at once is not served as one block.
+   * A request's answer goes out as soon as its handler ends; one that waits does not hold up the next.
+   */
+  private enqueue(start: () => void): void {
+    this.waiting.push(start);
+    if (this.draining) return;
+    this.draining = true;
+    setImmediate(this.startNext);
+  }
+
+  private readonly startNext = (): void => {
+    const start = this.waiting.shift();
+    if (start === undefined) {
+      this.draining = false;
+      return;
+    }
+    start();
+    setImmediate(this.startNext);
+  };
 
   private send(client: WebSocket, response: BridgeResponse): void {
     if (client.readyState !== WebSocket.OPEN) return;

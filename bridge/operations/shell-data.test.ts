@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { insertCampaign, insertContentAsset } from '../../core/test-support/governance-rows.js';
+import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../shared/bridge-transport.js';
 import type { Approval } from '../../shared/records/approvals.js';
 import type { ContentAsset } from '../../shared/records/content.js';
 import {
@@ -14,6 +16,7 @@ import {
   type ShellSummaryAnswer,
 } from '../../shared/records/shell-data.js';
 import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../test-support/backend.js';
+import { BridgeServer } from '../bridge-server.js';
 import { createDispatcher } from '../dispatcher.js';
 import { buildOperationIndex } from '../operation-index.js';
 
@@ -108,6 +111,42 @@ describe('versions of the shell lists', () => {
     open.db.prepare('DELETE FROM campaigns WHERE id = ?').run(campaignId);
     expect(await changedSince(held)).toEqual(expect.arrayContaining(['campaigns', 'contentAssets', 'summary']));
     expect(await call('getShellList', 'contentAssets')).toMatchObject({ total: 0, rows: [] });
+  });
+});
+
+describe('over the real bridge', () => {
+  it('answers a held version that is still current with "unchanged" and nothing else', async () => {
+    const token = 'shell-data-test-token-0123456789abcdef';
+    const server = await BridgeServer.start({
+      dispatch: createDispatcher(buildOperationIndex(open.backend)),
+      token,
+      log: () => undefined,
+    });
+    const client = new WebSocket(server.bridgeUrl, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token], {
+      origin: server.origin,
+    });
+    try {
+      await new Promise((resolve, reject) => client.once('open', resolve).once('error', reject));
+      let id = 0;
+      const ask = (op: string, ...args: unknown[]) =>
+        new Promise<{ text: string; value: ShellListAnswer }>((resolve) => {
+          id += 1;
+          client.once('message', (data) => {
+            const text = data.toString();
+            resolve({ text, value: (JSON.parse(text) as { value: ShellListAnswer }).value });
+          });
+          client.send(JSON.stringify({ id, op, args }));
+        });
+      recordSnapshots(300);
+      const first = await ask('getShellList', 'metricSnapshots');
+      expect(first.value).toMatchObject({ unchanged: false, total: 300 });
+      const again = await ask('getShellList', 'metricSnapshots', first.value.version);
+      expect(again.value).toEqual({ unchanged: true, version: first.value.version });
+      expect(again.text.length).toBeLessThan(100);
+    } finally {
+      client.terminate();
+      await server.close();
+    }
   });
 });
 
