@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Worker } from 'node:worker_threads';
@@ -659,5 +659,51 @@ describe('background checkpoints', () => {
     db.close();
     await exited;
     expect(db.isOpen).toBe(false);
+  });
+});
+
+describe('access to the data folder', () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+  let parent: string;
+  beforeEach(() => {
+    parent = mkdtempSync(join(tmpdir(), 'zozud-private-'));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    rmSync(parent, { recursive: true, force: true });
+  });
+
+  it('makes a new data folder and its store files readable by this account only, without a word', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const dir = join(parent, 'new', 'data');
+    const db = new ZozudDatabase(dir);
+    db.exec("INSERT INTO workspaces (id, name, slug, created_at, updated_at) VALUES ('w', 'W', 'w', 'x', 'x')");
+    expect(modeOf(dir)).toBe(0o700);
+    for (const file of ['zozud.db', 'zozud.db-wal', 'zozud.db-shm']) expect(modeOf(join(dir, file))).toBe(0o600);
+    db.close();
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it('tightens an existing folder and store files at start, with one line', () => {
+    const dir = join(parent, 'data');
+    new ZozudDatabase(dir).close();
+    const wal = new Database(join(dir, 'zozud.db'));
+    wal.pragma('journal_mode = WAL');
+    wal.exec('CREATE TABLE IF NOT EXISTS keep_wal (x)');
+    chmodSync(dir, 0o755);
+    for (const file of readdirSync(dir)) chmodSync(join(dir, file), 0o644);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    const db = new ZozudDatabase(dir);
+    expect(modeOf(dir)).toBe(0o700);
+    for (const file of readdirSync(dir)) expect(modeOf(join(dir, file))).toBe(0o600);
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(String(logged.mock.calls[0]![0])).toMatch(/^\[ZozudDatabase\] .*readable by this account only/);
+    db.close();
+    wal.close();
+
+    logged.mockClear();
+    new ZozudDatabase(dir).close();
+    expect(logged).not.toHaveBeenCalled();
   });
 });

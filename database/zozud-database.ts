@@ -1,10 +1,11 @@
-import { mkdirSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ChangeCounters } from './change-counters.js';
 import { migrate, readSchemaVersion, refuseNewerSchema } from './migrations.js';
+import { createPrivateFile, ensurePrivateFolder, tightenStoreFiles } from './private-files.js';
 
 /** A value that SQLite can bind to a positional parameter. */
 export type SqlValue = string | number | bigint | Buffer | null;
@@ -99,8 +100,9 @@ export class ZozudDatabase {
   private restartAt = RESTART_LOG_BYTES;
 
   constructor(dataDirectory: string = resolveDataDirectory(), options: DatabaseOptions = {}) {
-    mkdirSync(dataDirectory, { recursive: true });
+    const folderTightened = ensurePrivateFolder(dataDirectory);
     this.path = join(dataDirectory, 'zozud.db');
+    createPrivateFile(this.path);
     this.connection = new Database(this.path);
     try {
       // Read before anything is set: a file from a newer version must be left exactly as it is.
@@ -112,6 +114,12 @@ export class ZozudDatabase {
       this.connection.pragma('synchronous = NORMAL');
       migrate(this.connection, { from: version });
       this.changes = new ChangeCounters(this.connection);
+      const filesTightened = tightenStoreFiles(this.path);
+      if (folderTightened || filesTightened.length > 0) {
+        console.error(
+          `[ZozudDatabase] Made the data folder ${dataDirectory} and its store files readable by this account only`,
+        );
+      }
     } catch (error) {
       this.connection.close();
       throw error;
