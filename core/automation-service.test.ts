@@ -638,6 +638,16 @@ describe('jobs the engine cannot run', () => {
     expect(service.cancelRun(run!.id)).toBe(false);
   });
 
+  it.each([
+    ['text that is not JSON', '{"maxRetries":'],
+    ['a JSON list', '[1, 2]'],
+  ])('still lists a job whose retry policy is %s, with an empty policy', (_name, policy) => {
+    const jobId = insertJob({ name: 'broken policy', policy });
+    const jobs = service.getJobs();
+    expect(jobs.find((job) => job.id === jobId)).toMatchObject({ name: 'broken policy', retryPolicy: {} });
+    expect(jobs.length).toBeGreaterThan(1);
+  });
+
   it('fails a run whose retry policy is not JSON before its first step', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const calls = executor('a', () => ({}));

@@ -23,7 +23,7 @@ import {
   newId,
   nowIso,
   optionalText,
-  parseJsonObject,
+  parseJsonObjectTolerantly,
   toFlag,
   toJson,
   withoutAbsent,
@@ -214,14 +214,15 @@ function isPlainObjectLike(value: unknown): value is { message?: unknown } {
 }
 
 export function mapRowToJob(row: JobRow): AutomationJob {
-  const policy = parseJsonObject<unknown>(row.retry_policy_json);
+  // Tolerant here: a job whose policy is damaged still shows, and its run fails when it reads the policy.
+  const policy = parseJsonObjectTolerantly(row.retry_policy_json);
   return {
     id: row.id,
     name: row.name,
     triggerType: row.trigger_type,
     triggerConfigJson: row.trigger_config_json,
     actionPipelineJson: row.action_pipeline_json,
-    retryPolicy: isPlainObject(policy) ? (policy as RetryPolicy) : {},
+    retryPolicy: (policy ?? {}) as RetryPolicy,
     timeoutSeconds: Number(row.timeout_seconds),
     requiresApproval: fromFlag(row.requires_approval),
     isEnabled: fromFlag(row.is_enabled),
