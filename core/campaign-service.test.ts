@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMPAIGN_STATUSES } from '../shared/lifecycle.js';
+import type { NewObjective } from '../shared/records/campaigns.js';
 import { AuditService } from './audit-service.js';
 import { CampaignService, DEFAULT_WORKSPACE_SLUG } from './campaign-service.js';
 import {
@@ -159,6 +160,28 @@ describe('audiences and objectives', () => {
     const listed = fixture.campaigns.getObjectives(fixture.workspaceId);
     expect(listed.map((entry) => entry.id).slice(0, 2)).toEqual([third.id, second.id]);
     expect(listed.map((entry) => entry.status)).toEqual(['ACTIVE', 'PENDING', 'PENDING']);
+  });
+
+  it.each([
+    ['neither figure', {}, [0, 0]],
+    ['only the target', { targetValue: 40 }, [40, 0]],
+    ['only the current figure', { currentValue: 3 }, [0, 3]],
+  ])('lets the figures of an objective given %s default to 0', (_name, figures, stored) => {
+    const fixture = planningFixture(store.db);
+    const created = fixture.campaigns.createObjective({
+      workspaceId: fixture.workspaceId,
+      productId: fixture.productId,
+      title: 'Figures left out',
+      description: 'd',
+      targetMetric: 'CTR',
+      timeframe: 'Q3',
+      startDate: '2025-07-01',
+      endDate: '2025-09-30',
+      ...figures,
+    } as NewObjective);
+    expect(created).not.toHaveProperty(Object.hasOwn(figures, 'targetValue') ? 'currentValue' : 'targetValue');
+    const listed = fixture.campaigns.getObjectives(fixture.workspaceId).find((entry) => entry.id === created.id)!;
+    expect([listed.targetValue, listed.currentValue]).toEqual(stored);
   });
 });
 

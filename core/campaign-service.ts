@@ -1,4 +1,4 @@
-import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
+import type { SqlValue, Statement, ZozudDatabase } from '../database/zozud-database.js';
 import { DAY_MS, utcDate } from '../shared/dates.js';
 import { isCampaignTransitionAllowed } from '../shared/lifecycle.js';
 import type {
@@ -171,7 +171,8 @@ export class CampaignService {
   private readonly insertAudienceRow: Statement;
   private readonly allAudiences: Statement;
   private readonly audiencesOfWorkspace: Statement;
-  private readonly insertObjectiveRow: Statement;
+  /** Objective inserts by the columns they name. */
+  private readonly objectiveInserts = new Map<string, Statement>();
   private readonly allObjectives: Statement;
   private readonly objectivesOfWorkspace: Statement;
   private readonly insertCampaign: Statement;
@@ -221,11 +222,6 @@ export class CampaignService {
     );
     this.allAudiences = db.prepare(`SELECT * FROM audiences ORDER BY ${audienceOrder}`);
     this.audiencesOfWorkspace = db.prepare(`SELECT * FROM audiences WHERE workspace_id = ? ORDER BY ${audienceOrder}`);
-    this.insertObjectiveRow = db.prepare(
-      `INSERT INTO objectives (id, workspace_id, product_id, title, description, target_metric, target_value,
-         current_value, timeframe, start_date, end_date, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     this.allObjectives = db.prepare(`SELECT * FROM objectives ORDER BY ${objectiveOrder}`);
     this.objectivesOfWorkspace = db.prepare(
       `SELECT * FROM objectives WHERE workspace_id = ? ORDER BY ${objectiveOrder}`,
@@ -294,23 +290,35 @@ export class CampaignService {
     const input = new RecordInput('Objective', objective);
     const id = newId();
     const now = nowIso();
-    this.insertObjectiveRow.run(
+    // The two figures are left out of the insert when not given, so that their column defaults (0) apply.
+    const values: Record<string, SqlValue> = {
       id,
-      input.text('workspaceId'),
-      input.text('productId'),
-      input.text('title'),
-      input.text('description'),
-      input.text('targetMetric'),
-      input.number('targetValue'),
-      input.number('currentValue'),
-      input.text('timeframe'),
-      input.text('startDate'),
-      input.text('endDate'),
-      input.text('status') ?? 'PENDING',
-      now,
-      now,
-    );
+      workspace_id: input.text('workspaceId'),
+      product_id: input.text('productId'),
+      title: input.text('title'),
+      description: input.text('description'),
+      target_metric: input.text('targetMetric'),
+      ...(input.has('targetValue') ? { target_value: input.number('targetValue') } : {}),
+      ...(input.has('currentValue') ? { current_value: input.number('currentValue') } : {}),
+      timeframe: input.text('timeframe'),
+      start_date: input.text('startDate'),
+      end_date: input.text('endDate'),
+      status: input.text('status') ?? 'PENDING',
+      created_at: now,
+      updated_at: now,
+    };
+    this.insertObjectiveStatement(Object.keys(values)).run(...Object.values(values));
     return { id, ...input.echo(OBJECTIVE_FIELDS), createdAt: now, updatedAt: now } as CreatedObjective;
+  }
+
+  private insertObjectiveStatement(columns: readonly string[]): Statement {
+    const key = columns.join(',');
+    let statement = this.objectiveInserts.get(key);
+    if (!statement) {
+      statement = this.db.prepare(`INSERT INTO objectives (${key}) VALUES (${columns.map(() => '?').join(', ')})`);
+      this.objectiveInserts.set(key, statement);
+    }
+    return statement;
   }
 
   getObjectives(workspaceId?: string | null): Objective[] {
