@@ -129,6 +129,18 @@ describe('getEvents', () => {
     expect(audit.getEvents(-1)).toHaveLength(120);
     expect(audit.getEvents(0)).toEqual([]);
   });
+
+  it.each([[2.5], [1e20], [-1e20], [Number.MAX_SAFE_INTEGER + 1], [Number.NaN], [Number.POSITIVE_INFINITY]])(
+    'refuses the limit %d with the limit message, not the store error',
+    (limit) => {
+      expect(() => audit.getEvents(limit)).toThrow('The audit event limit must be a whole number');
+    },
+  );
+
+  it('takes the largest safe limits', () => {
+    expect(audit.getEvents(Number.MAX_SAFE_INTEGER)).toEqual([]);
+    expect(audit.getEvents(-Number.MAX_SAFE_INTEGER)).toEqual([]);
+  });
 });
 
 describe('append-only', () => {

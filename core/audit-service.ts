@@ -96,8 +96,8 @@ export class AuditService {
 
   /** Newest first; a negative limit means no limit, as the store treats it. */
   getEvents(limit?: number | null): AuditEvent[] {
-    // The store would answer a fractional or textual limit with a bare "datatype mismatch".
-    if (limit !== undefined && limit !== null && !Number.isInteger(limit)) {
+    // The store would answer a fractional, textual or unsafely large limit with a bare "datatype mismatch".
+    if (limit !== undefined && limit !== null && !Number.isSafeInteger(limit)) {
       throw new Error('The audit event limit must be a whole number');
     }
     const bounded = limit === undefined || limit === null ? DEFAULT_LIMIT : limit;

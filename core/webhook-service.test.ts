@@ -236,6 +236,10 @@ describe('WebhookService', () => {
     expect(json(answer).error).toBe(row!.error_message);
   });
 
+  it.each([[1e20], [-1e20], [Number.NaN]])('refuses the event limit %d with the limit message', (limit) => {
+    expect(() => service.getEvents(limit)).toThrow(/^Webhook event limit must be a/);
+  });
+
   it('keeps a small unsigned report whole', async () => {
     const body = JSON.stringify({ campaignId, impressions: 5 });
     await post('/api/webhooks', body);

@@ -395,6 +395,8 @@ export class WebhookService {
   getEvents(limit?: number | null): WebhookEvent[] {
     const bounded = limit === undefined || limit === null ? DEFAULT_EVENT_LIMIT : Number(limit);
     if (!Number.isFinite(bounded)) throw new TypeError('Webhook event limit must be a number');
+    // The store would answer an unsafely large limit with a bare "datatype mismatch".
+    if (!Number.isSafeInteger(Math.trunc(bounded))) throw new RangeError('Webhook event limit must be a whole number');
     return this.selectEvents.all<DbRow>(Math.trunc(bounded)).map(mapRowToWebhookEvent);
   }
 
