@@ -77,17 +77,31 @@ function declaresTooMuch(req: IncomingMessage, limit: number): boolean {
   return declared !== undefined && Number(declared) > limit;
 }
 
-function refuseTooLarge(req: IncomingMessage, res: ServerResponse, limit: number): void {
-  if (!res.headersSent) {
-    answer(res, 413, { ...JSON_HEADERS, Connection: 'close' }, errorBody(`Request body exceeds ${limit} bytes`));
-  }
-  // Read on (and drop) so the client sees the answer rather than a reset, but not without end.
+/**
+ * Answers 413. A sender that writes its whole body before it reads would lose an answer sent while it is still
+ * writing (the closed connection breaks its pipe), so the rest of the body is read and dropped first and the
+ * answer sent at its end; but never more than DISCARD_FACTOR times the limit, nor for a body announced larger
+ * than that, nor for one whose sender waits for "100 Continue" (`answerAtOnce`): those are answered at once.
+ */
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse, limit: number, answerAtOnce = false): void {
+  const bound = DISCARD_FACTOR * limit;
+  const refuse = () => {
+    if (!res.headersSent) {
+      answer(res, 413, { ...JSON_HEADERS, Connection: 'close' }, errorBody(`Request body exceeds ${limit} bytes`));
+    }
+  };
+  const declared = Number(req.headers['content-length']);
+  if (answerAtOnce || declared > bound) refuse();
   let discarded = 0;
   req.removeAllListeners('data');
   req.on('data', (chunk: Buffer) => {
     discarded += chunk.length;
-    if (discarded > DISCARD_FACTOR * limit) req.socket.destroy();
+    if (discarded > bound) {
+      refuse();
+      req.socket.destroy();
+    }
   });
+  req.on('end', refuse);
   req.resume();
 }
 
@@ -187,7 +201,7 @@ export function createWebhookListener(routes: WebhookRoutes, limits: ListenerLim
   // A client announcing a body too large hears so before it sends one.
   server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
     if (declaresTooMuch(req, limits.bodyLimitBytes)) {
-      refuseTooLarge(req, res, limits.bodyLimitBytes);
+      refuseTooLarge(req, res, limits.bodyLimitBytes, true);
       return;
     }
     res.writeContinue();

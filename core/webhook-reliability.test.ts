@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -262,6 +263,26 @@ describe('engagement listener under bad input', () => {
       const answer = await post('');
       expect(answer.status).toBe(400);
       expect(events()).toMatchObject([{ status: 'FAILED', verified: 0 }]);
+    });
+
+    it('answers a sender that writes an oversize body whole before it reads, instead of breaking the pipe', async () => {
+      /** Like a simple client: writes the request whole, only then reads; the answer's status, or the error. */
+      const sendThenRead = (size: number) =>
+        new Promise<number | string>((resolve) => {
+          const socket = connect({ host: '127.0.0.1', port });
+          const chunks: Buffer[] = [];
+          socket.pause();
+          socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+          socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+          socket.on('close', () => resolve(statusOf(Buffer.concat(chunks).toString('latin1')) || 'no answer'));
+          socket.write(`POST /api/webhooks HTTP/1.1\r\nHost: x\r\nContent-Length: ${size}\r\n\r\n`);
+          socket.write(Buffer.alloc(size, 0x20), () => socket.resume());
+        });
+      for (const size of [LIMIT + 1, 2 * LIMIT, 6 * LIMIT]) {
+        const outcomes = await Promise.all(Array.from({ length: 10 }, () => sendThenRead(size)));
+        expect(outcomes).toStrictEqual(Array.from({ length: 10 }, () => 413));
+      }
+      expect(events()).toStrictEqual([]);
     });
 
     it('answers an announced oversize body before it is sent', async () => {
