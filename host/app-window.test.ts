@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -106,6 +106,9 @@ describe('AppWindow in a real headless browser', () => {
   const outsideUrl = () => `http://127.0.0.1:${(outside.address() as AddressInfo).port}/`;
 
   it.skipIf(!browser)('loads the interface with the bridge, forwards its console and paints', async () => {
+    // What a killed instance left behind: the next start removes it and makes the profile afresh.
+    mkdirSync(join(dir, 'profile', 'Default'), { recursive: true });
+    writeFileSync(join(dir, 'profile', 'left-by-a-killed-instance'), 'x');
     lines = [];
     logged = [];
     closed = 0;
@@ -117,6 +120,8 @@ describe('AppWindow in a real headless browser', () => {
       onClosed: () => closed++,
       log: (line) => logged.push(line),
     });
+    expect(existsSync(join(dir, 'profile', 'left-by-a-killed-instance'))).toBe(false);
+    expect(readdirSync(join(dir, 'profile')).length).toBeGreaterThan(0);
     await window.prepare({ allowedOrigins: [server.origin], bridge: { token: 't0ken', url: server.bridgeUrl } });
     window.forwardConsole((line) => lines.push(line));
     await window.load([server.interfaceUrl]);
@@ -176,5 +181,7 @@ describe('AppWindow in a real headless browser', () => {
     await window.close();
     expect(window.isDestroyed()).toBe(true);
     expect(closed).toBe(1);
+    // A headless window's profile lives as long as the window.
+    expect(existsSync(join(dir, 'profile'))).toBe(false);
   });
 });

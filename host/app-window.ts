@@ -1,13 +1,8 @@
 // The main window: a Chromium-family browser in app mode driven by playwright-core over a pipe (no DevTools
 // port). Window facilities the browser has no switch for are emulated through CDP and described where they are.
-import {
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type ConsoleMessage,
-  chromium,
-  type Page,
-} from 'playwright-core';
+
+import { rmSync } from 'node:fs';
+import { type BrowserContext, type CDPSession, type ConsoleMessage, chromium, type Page } from 'playwright-core';
 import { INJECTED_BRIDGE_GLOBAL, type InjectedBridge } from '../shared/bridge-transport.js';
 import type { BrowserChoice } from './browser-discovery.js';
 
@@ -98,7 +93,10 @@ export interface AppWindowOptions {
   headless: boolean;
   /** Chromium's own sandbox; only a process running as root may turn it off. */
   sandbox: boolean;
-  /** Persistent profile of a headful window. */
+  /**
+   * The browser profile: kept from start to start for a headful window; for a headless one made afresh at
+   * start and removed when the window closes.
+   */
   profileDirectory: string;
   /** Called once when the window is gone (closed by the user, or the browser ended). */
   onClosed: () => void;
@@ -119,7 +117,6 @@ export class AppWindow {
   private constructor(
     private readonly options: AppWindowOptions,
     private readonly context: BrowserContext,
-    private readonly browser: Browser | undefined,
     readonly page: Page,
     private readonly cdp: CDPSession | undefined,
   ) {}
@@ -144,13 +141,23 @@ export class AppWindow {
     const contextOptions = { acceptDownloads: false, serviceWorkers: 'block' as const };
     let window: AppWindow;
     if (options.headless) {
-      const browser = await chromium.launch({ ...common, headless: true, args: QUIET_SWITCHES });
+      // A profile of our own in place of the driver's temporary one, which a killed instance would leave in the
+      // system's temp folder for good: what is found here was left by such an instance (the instance lock keeps
+      // a second one off this data folder), so it goes, and the profile goes again when the window closes.
+      rmSync(options.profileDirectory, { recursive: true, force: true });
+      const context = await chromium.launchPersistentContext(options.profileDirectory, {
+        ...common,
+        ...contextOptions,
+        headless: true,
+        viewport: WINDOW_SIZE,
+        args: QUIET_SWITCHES,
+      });
       try {
-        const context = await browser.newContext({ ...contextOptions, viewport: WINDOW_SIZE });
-        const page = await context.newPage();
-        window = new AppWindow(options, context, browser, page, undefined);
+        const page = context.pages()[0] ?? (await context.newPage());
+        window = new AppWindow(options, context, page, undefined);
       } catch (error) {
-        await browser.close().catch(() => undefined);
+        await context.close().catch(() => undefined);
+        rmSync(options.profileDirectory, { recursive: true, force: true });
         throw error;
       }
     } else {
@@ -171,7 +178,7 @@ export class AppWindow {
       try {
         const page = context.pages()[0] ?? (await context.newPage());
         const cdp = await context.newCDPSession(page);
-        window = new AppWindow(options, context, undefined, page, cdp);
+        window = new AppWindow(options, context, page, cdp);
         const { windowId } = await cdp.send('Browser.getWindowForTarget');
         window.windowId = windowId;
       } catch (error) {
@@ -194,7 +201,6 @@ export class AppWindow {
   private watchLifecycle(): void {
     this.page.on('close', () => this.markClosed());
     this.context.on('close', () => this.markClosed());
-    this.browser?.on('disconnected', () => this.markClosed());
   }
 
   /** Installs the bridge for the interface's origins and the guards that keep the window on them. */
@@ -361,11 +367,11 @@ export class AppWindow {
   async close(): Promise<void> {
     clearInterval(this.boundsTimer);
     try {
-      if (this.browser) await this.browser.close();
-      else await this.context.close();
+      await this.context.close();
     } catch {
       // Already gone.
     }
+    if (this.options.headless) rmSync(this.options.profileDirectory, { recursive: true, force: true });
     this.markClosed();
   }
 }

@@ -271,7 +271,7 @@ export class ZozudHost {
           browser,
           headless: this.options.headless,
           sandbox: process.getuid?.() !== 0,
-          profileDirectory: join(dataDirectory, 'browser-profile'),
+          profileDirectory: join(dataDirectory, this.options.headless ? 'headless-profile' : 'browser-profile'),
           onClosed: () => this.onWindowClosed(window),
           log: this.io.stderr,
         });
