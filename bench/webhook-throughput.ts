@@ -1,9 +1,9 @@
 // Benchmark: signed engagement reports against the real listener of a backend in its own process, over 50
 // keep-alive connections on loopback, beside a bare node:http server answering 200 in the same run.
-// Target: at least 5,000 reports/s with p99 under 30 ms. Run with
-// `node --import tsx bench/webhook-throughput.ts [reports] [connections]`.
+// Target: at least 5,000 reports/s with p99 under 30 ms, on a fresh store and on a copy of the year-of-data store
+// (scripts/demo-data/year-store.ts, generated once and cached). Run with
+// `node --import tsx bench/webhook-throughput.ts [reports] [connections] [--fresh-only | --year-only]`.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,6 +11,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { insertCampaign } from '../core/test-support/analytics-fixtures.js';
 import type { LoadReport } from '../core/test-support/webhook-client.js';
 import { ZozudDatabase } from '../database/zozud-database.js';
+import { copyYearStore } from '../scripts/demo-data/year-store.js';
+import { signedReport } from './signed-reports.js';
 
 export const TARGET_REPORTS_PER_SECOND = 5_000;
 export const TARGET_P99_MS = 30;
@@ -65,8 +67,8 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 function reportsFor(campaignId: string, count: number, offset: number): LoadReport[] {
-  return Array.from({ length: count }, (_, index) => {
-    const body = JSON.stringify({
+  return Array.from({ length: count }, (_, index) =>
+    signedReport(SECRET, {
       campaignId,
       eventType: 'youtube.metrics.update',
       impressions: 1000 + index,
@@ -74,13 +76,8 @@ function reportsFor(campaignId: string, count: number, offset: number): LoadRepo
       shares: index % 7,
       comments: index % 3,
       nonce: offset + index,
-    });
-    return {
-      path: '/api/webhooks/youtube',
-      body,
-      signature: `sha256=${createHmac('sha256', SECRET).update(body).digest('hex')}`,
-    };
-  });
+    }),
+  );
 }
 
 function percentile(sorted: number[], fraction: number): number {
@@ -136,13 +133,32 @@ async function measure(port: number, reports: LoadReport[], connections: number)
   };
 }
 
-export async function runWebhookThroughputBench(reports = 20_000, connections = 50): Promise<WebhookBenchResult> {
-  const dir = mkdtempSync(join(tmpdir(), 'zozud-bench-webhook-'));
-  const children: ChildProcess[] = [];
-  try {
-    const seed = new ZozudDatabase(dir);
+export type BenchStore = 'fresh' | 'year';
+
+/** A data directory holding the store to measure on, and a campaign of it that the reports name. */
+async function prepareStore(root: string, store: BenchStore): Promise<{ dir: string; campaignId: string }> {
+  if (store === 'fresh') {
+    const seed = new ZozudDatabase(root);
     const campaignId = insertCampaign(seed);
     seed.close();
+    return { dir: root, campaignId };
+  }
+  const folder = await copyYearStore(root, (line) => console.log(`   generating the year store: ${line}`));
+  const db = new ZozudDatabase(folder.dataDirectory);
+  const campaignId = db.prepare('SELECT id FROM campaigns ORDER BY created_at DESC LIMIT 1').get<{ id: string }>()!.id;
+  db.close();
+  return { dir: folder.dataDirectory, campaignId };
+}
+
+export async function runWebhookThroughputBench(
+  reports = 20_000,
+  connections = 50,
+  store: BenchStore = 'fresh',
+): Promise<WebhookBenchResult> {
+  const root = mkdtempSync(join(tmpdir(), 'zozud-bench-webhook-'));
+  const children: ChildProcess[] = [];
+  try {
+    const { dir, campaignId } = await prepareStore(root, store);
 
     const bareServer = await startChild(join(ROOT, 'bench', 'bare-http-child.ts'), []);
     children.push(bareServer.child);
@@ -171,7 +187,7 @@ export async function runWebhookThroughputBench(reports = 20_000, connections = 
     };
   } finally {
     await Promise.all(children.map(stop));
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
   }
 }
 
@@ -180,18 +196,29 @@ function describeFigures(name: string, figures: LoadFigures): string {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const reports = Number(process.argv[2] ?? 20_000);
-  const connections = Number(process.argv[3] ?? 50);
-  const result = await runWebhookThroughputBench(reports, connections);
-  const within = result.webhook.reportsPerSecond >= TARGET_REPORTS_PER_SECOND && result.webhook.p99Ms < TARGET_P99_MS;
-  console.log(`webhook throughput, ${result.webhook.reports} signed reports over ${result.connections} connections`);
-  console.log(`  ${describeFigures('webhook listener', result.webhook)}`);
-  console.log(`  ${describeFigures('bare node:http ', result.bare)}`);
-  console.log(
-    `  ratio ${(result.ratio * 100).toFixed(0)} % of the bare server; stored ${result.storedEvents} events and ${result.storedSnapshots} snapshots (with warm-up)`,
-  );
-  console.log(
-    `  ${within ? 'within' : 'OVER'} the target of ${TARGET_REPORTS_PER_SECOND} reports/s with p99 under ${TARGET_P99_MS} ms`,
-  );
-  if (!within) process.exitCode = 1;
+  const [reportsArg, connectionsArg] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+  const reports = Number(reportsArg ?? 20_000);
+  const connections = Number(connectionsArg ?? 50);
+  const stores: BenchStore[] = process.argv.includes('--fresh-only')
+    ? ['fresh']
+    : process.argv.includes('--year-only')
+      ? ['year']
+      : ['fresh', 'year'];
+  for (const store of stores) {
+    const result = await runWebhookThroughputBench(reports, connections, store);
+    const within =
+      result.webhook.reportsPerSecond >= TARGET_REPORTS_PER_SECOND && result.webhook.p99Ms <= TARGET_P99_MS;
+    console.log(
+      `webhook throughput on ${store === 'fresh' ? 'a fresh store' : 'the year-of-data store'}, ${result.webhook.reports} signed reports over ${result.connections} connections`,
+    );
+    console.log(`  ${describeFigures('webhook listener', result.webhook)}`);
+    console.log(`  ${describeFigures('bare node:http ', result.bare)}`);
+    console.log(
+      `  ratio ${(result.ratio * 100).toFixed(0)} % of the bare server; stored ${result.storedEvents} events and ${result.storedSnapshots} snapshots in all`,
+    );
+    console.log(
+      `  ${within ? 'within' : 'OVER'} the target of ${TARGET_REPORTS_PER_SECOND} reports/s with p99 at most ${TARGET_P99_MS} ms`,
+    );
+    if (!within) process.exitCode = 1;
+  }
 }

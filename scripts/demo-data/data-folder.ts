@@ -26,11 +26,17 @@ export interface MakeDataFolderOptions {
   onProgress?: (line: string) => void;
 }
 
-/** Lays out the folders and the settings file; the data set is not written yet. */
-export function layOutDataFolder(root: string): Omit<FilledDataFolder, 'counts'> {
+/**
+ * Lays out the folders and the settings file; the data set is not written yet. The brand lab and clip folders
+ * are made under `root` unless others are given.
+ */
+export function layOutDataFolder(
+  root: string,
+  folders: { brandLabRoot?: string; ravoveRoot?: string } = {},
+): Omit<FilledDataFolder, 'counts'> {
   const dataDirectory = join(root, 'data');
-  const brandLabRoot = join(root, 'brand-lab');
-  const ravoveRoot = join(root, 'ravove');
+  const brandLabRoot = folders.brandLabRoot ?? join(root, 'brand-lab');
+  const ravoveRoot = folders.ravoveRoot ?? join(root, 'ravove');
   for (const folder of [dataDirectory, brandLabRoot, ravoveRoot]) mkdirSync(folder, { recursive: true });
   writeFileSync(
     join(dataDirectory, 'settings.json'),

@@ -8,17 +8,21 @@ import { relative } from 'node:path';
 import { type Backend, buildBackend, disposeBackend } from '../../bridge/backend.js';
 import type { StepPayload } from '../../core/automation-executors.js';
 import { ZozudDatabase } from '../../database/zozud-database.js';
+import {
+  buildNewContentAsset,
+  DRAFT_FORMATS,
+  organisationSiteName,
+  reviewPayload,
+} from '../../interface/src/screens/content/content-records.js';
 import { CAMPAIGN_STATUSES, CAMPAIGN_TRANSITIONS, type CampaignStatus } from '../../shared/lifecycle.js';
 import { writeBrandLab, writeClipExports } from './folders.js';
 import { SeededRandom } from './seeded-random.js';
 import { SimulatedClock } from './simulated-clock.js';
 import {
   AUDIENCES,
-  BRIEF_STATUSES,
   CONFIDENCE,
   CREATIVE_PRESETS,
-  FORMATS,
-  IDEA_STATUSES,
+  IDEA_FORMATS,
   IMPACT,
   PRODUCT_THEMES,
   type ProductTheme,
@@ -356,7 +360,6 @@ class DataSetWriter {
         requiredClaims: random.some(theme.claims, 2),
         prohibitedClaims: ['Guaranteed virality', 'Best in the world'],
         callToAction: random.pick(theme.actions),
-        status: random.pick(BRIEF_STATUSES),
       });
       briefIds.push(brief.id);
       this.count('briefs');
@@ -369,9 +372,8 @@ class DataSetWriter {
         campaignId: plan.id,
         title: random.pick(theme.hooks).slice(0, 60),
         premise: `${random.pick(theme.angles)}, shown with a real ${theme.identifier} session.`,
-        format: random.pick(FORMATS),
+        format: random.pick(IDEA_FORMATS),
         estimatedImpact: random.pick(IMPACT),
-        status: random.pick(IDEA_STATUSES),
       });
       ideaIds.push(idea.id);
       this.count('ideas');
@@ -399,15 +401,13 @@ class DataSetWriter {
     for (let n = 0; n < assetCount; n++) {
       this.at(plan, 0.35 + random.next() * 0.3);
       const { title, body } = this.copy(theme);
-      const format = random.pick(FORMATS);
       const asset = backend.content.createContentAsset({
-        campaignId: plan.id,
+        ...buildNewContentAsset(
+          { campaignId: plan.id, title, format: random.pick(DRAFT_FORMATS).value, body },
+          organisationSiteName('https://zevuded.com'),
+        ),
         ...(briefIds.length > 0 && random.chance(0.6) ? { briefId: random.pick(briefIds) } : {}),
         ...(ideaIds.length > 0 && random.chance(0.5) ? { ideaId: random.pick(ideaIds) } : {}),
-        title,
-        format,
-        body,
-        metadataJson: JSON.stringify({ channel: random.pick(WEBHOOK_PROVIDERS), words: body.split(/\s+/).length }),
       });
       assetIds.push(asset.id);
       this.count('contentAssets');
@@ -469,12 +469,7 @@ class DataSetWriter {
     for (let n = 0; n < wanted && assets.length > 0; n++) {
       const asset = assets[n % assets.length]!;
       this.at(plan, 0.65 + random.next() * 0.1);
-      const approval = backend.approvals.requestApproval('CONTENT_ASSET', asset.id, {
-        title: asset.title,
-        body: asset.body,
-        format: asset.format,
-        version: asset.version,
-      });
+      const approval = backend.approvals.requestApproval('CONTENT_ASSET', asset.id, reviewPayload(asset));
       this.count('approvals');
       // The newest stay pending; the rest were decided a little later.
       const recent = index >= total - Math.max(2, Math.ceil(total * 0.06));
@@ -662,7 +657,7 @@ class DataSetWriter {
             campaignId: plan.id,
             dimensions: random.pick([...APPROVED_DIMENSIONS]),
           });
-        } else if (roll < 0.8) {
+        } else if (roll < 0.95) {
           automation.triggerJob(variants.id, { campaignId: plan.id });
         } else {
           automation.triggerJob(ingestion.id, { campaignId: plan.id });
@@ -700,22 +695,22 @@ class DataSetWriter {
     }
   }
 
-  /** Routine integration checks, the audit log's everyday traffic, until the log holds the wanted number. */
+  /**
+   * The operator switching the clip watcher on and off over the year, the audit log's everyday traffic, until
+   * the log holds the wanted number of events.
+   */
   private topUpAudit(): void {
     const { backend } = this;
     const wanted = this.options.size.auditEvents;
     const countEvents = backend.db.prepare('SELECT COUNT(*) AS n FROM audit_events');
-    let have = countEvents.get<{ n: number }>()?.n ?? 0;
-    const integrations = backend.integrations.getIntegrations();
-    if (have < wanted && integrations.length > 0) {
-      const missing = wanted - have;
-      for (let n = 0; n < missing; n++) {
-        this.clock.set(this.start + ((this.end - this.start) * (n + 1)) / (missing + 1));
-        backend.integrations.testIntegration(integrations[n % integrations.length]!.id);
-      }
-      have = countEvents.get<{ n: number }>()?.n ?? 0;
+    const missing = wanted - (countEvents.get<{ n: number }>()?.n ?? 0);
+    for (let n = 0; n < missing; n++) {
+      this.clock.set(this.start + ((this.end - this.start) * (n + 1)) / (missing + 1));
+      if (n % 2 === 0) backend.clips.startWatcher(60_000);
+      else backend.clips.stopWatcher();
     }
-    this.counts.auditEvents = have;
+    backend.clips.stopWatcher();
+    this.counts.auditEvents = countEvents.get<{ n: number }>()?.n ?? 0;
   }
 }
 

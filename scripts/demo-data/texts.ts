@@ -146,7 +146,7 @@ export const AUDIENCES = [
   },
 ] as const;
 
-export const FORMATS = ['SHORT_FORM_VIDEO', 'THREAD', 'POST', 'ARTICLE'] as const;
+export const IDEA_FORMATS = ['short-form-video', 'multi-platform-post', 'x-post', 'youtube-shorts'] as const;
 export const CREATIVE_PRESETS = [
   { format: 'VERTICAL_FEED', dimensions: '1080x1350' },
   { format: 'SQUARE_FEED', dimensions: '1080x1080' },
@@ -170,8 +170,6 @@ export const RESEARCH_CLAIMS = [
 ] as const;
 export const CONFIDENCE = ['HIGH', 'MEDIUM', 'LOW'] as const;
 export const IMPACT = ['HIGH', 'MEDIUM', 'LOW'] as const;
-export const IDEA_STATUSES = ['PROPOSED', 'PROPOSED', 'ACCEPTED', 'IN_PROGRESS', 'REJECTED'] as const;
-export const BRIEF_STATUSES = ['DRAFT', 'DRAFT', 'APPROVED', 'IN_REVIEW'] as const;
 export const WEBHOOK_PROVIDERS = ['youtube', 'x', 'tiktok', 'linkedin'] as const;
 
 export const CLIP_TITLES = [
