@@ -1,5 +1,6 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { DeepLinkAction, DeepLinkActionType, EcosystemDescriptor } from '../shared/records/deep-links.js';
+import { SYSTEM_VERSION } from '../shared/records/system.js';
 import type { MainWindow } from './main-window.js';
 
 const SCHEME = 'zozud://';
@@ -115,7 +116,7 @@ export class DeepLinkService {
       name: 'ZOZUD',
       tagline: 'Sovereign Marketing, Content & Growth Engine',
       category: 'growth',
-      version: '0.3.0',
+      version: SYSTEM_VERSION,
       installed: true,
       status: 'RUNNING',
       actions: ['LAUNCH', 'OPEN_WORKSPACE', 'DELIBERATE', 'REVIEW_APPROVALS'],

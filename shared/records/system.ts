@@ -1,4 +1,4 @@
-/** The version the system status reports. */
+/** The program's version, as the system status and the ecosystem descriptor report it. */
 export const SYSTEM_VERSION = '0.3.0';
 
 export interface SystemStatus {
