@@ -2,6 +2,7 @@ import { type Dirent, existsSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import { BRAND_LAB_CATEGORIES, type BrandAssetFilter, type BrandReference } from '../shared/records/brand-lab.js';
+import { isDirectory } from './file-system.js';
 import { ListRead } from './list-read.js';
 import { errorMessage, fromFlag, newId } from './records.js';
 import { readSetting } from './settings.js';
@@ -70,14 +71,6 @@ export function resolveBrandLabRoot(customRoot?: string): string {
   if (customRoot) return resolve(customRoot);
   const fromEnv = process.env.BRAND_LAB_DIR;
   return resolve(fromEnv ? fromEnv : readSetting('BRAND_LAB_ROOT'));
-}
-
-function isDirectory(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 function optionalFilter(value: unknown, name: string): string | undefined {

@@ -1,4 +1,3 @@
-import { statSync } from 'node:fs';
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type {
   Integration,
@@ -7,6 +6,7 @@ import type {
   IntegrationTestResult,
 } from '../shared/records/integrations.js';
 import type { CredentialManager } from './credential-manager.js';
+import { isDirectory } from './file-system.js';
 import { ListRead } from './list-read.js';
 import { fromFlag, newId, nowIso, optionalText, parseJsonList, toFlag, toJson, withoutAbsent } from './records.js';
 import { readSetting } from './settings.js';
@@ -119,16 +119,6 @@ interface IntegrationRow {
   updated_at: string;
 }
 
-/** A folder test that never fails: a missing or unexaminable path is simply not there. */
-function folderExists(path: string): boolean {
-  if (!path) return false;
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
 export function mapRowToIntegration(row: IntegrationRow): Integration {
   return withoutAbsent<Integration>({
     id: row.id,
@@ -222,8 +212,8 @@ export class IntegrationRegistry {
   }
 
   isIntegrationConfigured(provider: string, credentialKeyName?: string | null): boolean {
-    if (provider === 'ravove') return folderExists(readSetting('RAVOVE_ROOT'));
-    if (provider === 'darodo') return folderExists(readSetting('DARODO_ROOT'));
+    if (provider === 'ravove') return isDirectory(readSetting('RAVOVE_ROOT'));
+    if (provider === 'darodo') return isDirectory(readSetting('DARODO_ROOT'));
     if (provider === 'youtube' && this.credentials.isOAuthTokenValid('youtube')) return true;
     if (credentialKeyName) return this.credentials.isCredentialAvailable(credentialKeyName);
     return false;
@@ -257,13 +247,13 @@ export class IntegrationRegistry {
     if (!row) return { success: false, message: `Integration '${providerOrId}' not found.` };
     if (row.provider === 'ravove') {
       const path = readSetting('RAVOVE_ROOT');
-      return folderExists(path)
+      return isDirectory(path)
         ? { success: true, message: `Ravove verified at ${path}` }
         : { success: false, message: `Ravove directory not found at ${path}` };
     }
     if (row.provider === 'darodo') {
       const path = readSetting('DARODO_ROOT');
-      return folderExists(path)
+      return isDirectory(path)
         ? { success: true, message: `ZEVUDED DARODO verified at ${path}` }
         : { success: false, message: `ZEVUDED DARODO directory not found at ${path}` };
     }

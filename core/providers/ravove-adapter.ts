@@ -1,6 +1,7 @@
 import { type Dirent, existsSync, readdirSync, readFileSync, type Stats, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ExportedClip } from '../../shared/records/clips.js';
+import { isDirectory } from '../file-system.js';
 import { readSetting } from '../settings.js';
 
 /** The poll interval of the watcher when the caller names none. */
@@ -166,14 +167,6 @@ export class RavoveAdapter {
         if (clip) clips.push(clip);
       }
     }
-  }
-}
-
-function isDirectory(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
   }
 }
 
