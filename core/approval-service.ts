@@ -5,7 +5,7 @@ import type { ApprovalRow as ApprovalListRow } from '../shared/records/shell-dat
 import type { AuditService } from './audit-service.js';
 import { canonicalJson } from './canonical-json.js';
 import { ListRead } from './list-read.js';
-import { newId, nowIso } from './records.js';
+import { newId, nowIso, optionalText } from './records.js';
 
 interface ApprovalRow {
   id: string;
@@ -44,10 +44,6 @@ interface TargetUpdate {
 const DEFAULT_ACTOR = 'user';
 const PENDING: ApprovalStatus = 'NEEDS_REVIEW';
 
-function presentText(value: string | null): string | undefined {
-  return value === null || value === '' ? undefined : value;
-}
-
 export function mapRowToApproval(row: ApprovalRow): Approval {
   const approval: Approval = {
     id: row.id,
@@ -60,10 +56,10 @@ export function mapRowToApproval(row: ApprovalRow): Approval {
     payloadSnapshotJson: row.payload_snapshot_json,
     payloadHashSha256: row.payload_hash_sha256,
   };
-  const reviewedBy = presentText(row.reviewed_by);
-  const reviewedAt = presentText(row.reviewed_at);
-  const notes = presentText(row.notes);
-  const changes = presentText(row.changes_since_approval);
+  const reviewedBy = optionalText(row.reviewed_by);
+  const reviewedAt = optionalText(row.reviewed_at);
+  const notes = optionalText(row.notes);
+  const changes = optionalText(row.changes_since_approval);
   if (reviewedBy !== undefined) approval.reviewedBy = reviewedBy;
   if (reviewedAt !== undefined) approval.reviewedAt = reviewedAt;
   if (notes !== undefined) approval.notes = notes;
@@ -284,7 +280,7 @@ export class ApprovalService {
       throw new Error('Approval notes must be text.');
     }
     const reviewer = textOrDefault(reviewedBy, DEFAULT_ACTOR);
-    const decisionNotes = notes === null || notes === '' ? undefined : notes;
+    const decisionNotes = optionalText(notes);
 
     // 1. The approval itself.
     const loaded = typeof approvalId === 'string' ? this.selectById.get<ApprovalRow>(approvalId) : undefined;

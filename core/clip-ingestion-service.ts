@@ -158,7 +158,7 @@ export class ClipIngestionService {
           measurementOrNull(clip.height),
           clip.fileSizeBytes,
           clip.createdAt ?? null,
-          clip.transcriptText === undefined || clip.transcriptText === '' ? null : clip.transcriptText,
+          optionalText(clip.transcriptText) ?? null,
           nowIso(),
         );
         this.audit.record({
