@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { insertCampaign } from '../core/test-support/analytics-fixtures.js';
+import { insertCampaign } from '../core/test-support/rows.js';
 import type { LoadReport } from '../core/test-support/webhook-client.js';
 import { ZozudDatabase } from '../database/zozud-database.js';
 import { copyYearStore } from '../scripts/demo-data/year-store.js';

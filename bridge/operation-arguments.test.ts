@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { insertCampaign } from '../core/test-support/governance-rows.js';
+import { insertCampaign } from '../core/test-support/rows.js';
 import { OPERATION_NAMES } from '../shared/bridge-contract.js';
 import { TEXT_LIMITS } from '../shared/text-limits.js';
 import { openTestBackend, type TestBackend } from '../test-support/backend.js';

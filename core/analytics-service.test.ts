@@ -1,12 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsService, roundCtr } from './analytics-service.js';
-import {
-  insertCampaign,
-  insertContentAsset,
-  insertPublication,
-  insertPublicationTarget,
-} from './test-support/analytics-fixtures.js';
+import { insertContentAsset, insertPublication, insertPublicationTarget } from './test-support/analytics-fixtures.js';
+import { insertCampaign } from './test-support/rows.js';
 import { openTestDatabase, type TestDatabase } from './test-support/test-database.js';
 
 describe('roundCtr', () => {
@@ -113,7 +109,7 @@ describe('AnalyticsService', () => {
     });
 
     it('lists newest first, filtered by campaign; an empty campaign means all', () => {
-      const other = insertCampaign(store.db, 'Other');
+      const other = insertCampaign(store.db, { name: 'Other' });
       const first = analytics.recordSnapshot({ campaignId, sourceProvider: 'x' });
       const second = analytics.recordSnapshot({ campaignId, sourceProvider: 'x' });
       const third = analytics.recordSnapshot({ campaignId: other, sourceProvider: 'x' });
@@ -171,7 +167,7 @@ describe('AnalyticsService', () => {
     });
 
     it("sums each UTC day, oldest first, with the CTR as the ratio of the day's sums", () => {
-      const other = insertCampaign(store.db, 'Other');
+      const other = insertCampaign(store.db, { name: 'Other' });
       snapshotAt(campaignId, '2026-03-02T00:00:00.000Z', 3000, 15);
       snapshotAt(campaignId, '2026-03-01T23:59:59.999Z', 1000, 25);
       snapshotAt(campaignId, '2026-03-02T23:59:59.999Z', 1000, 25);

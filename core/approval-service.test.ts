@@ -6,13 +6,13 @@ import { AuditService } from './audit-service.js';
 import {
   failingAudit,
   insertAutomationJob,
-  insertCampaign,
   insertContentAsset,
   insertCreativeAsset,
   insertDelegatedTask,
   insertPublication,
   readRow,
 } from './test-support/governance-rows.js';
+import { insertCampaign } from './test-support/rows.js';
 import { openTestDatabase, type TestDatabase } from './test-support/test-database.js';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');

@@ -6,8 +6,8 @@ import { AuditService } from './audit-service.js';
 import { ClipIngestionService } from './clip-ingestion-service.js';
 import { ContentService } from './content-service.js';
 import { RavoveAdapter } from './providers/ravove-adapter.js';
-import { insertCampaign } from './test-support/analytics-fixtures.js';
 import { auditEvents, rowCount, type TempFolder, tempFolder } from './test-support/clip-fixtures.js';
+import { insertCampaign } from './test-support/rows.js';
 import { openTestDatabase, type TestDatabase } from './test-support/test-database.js';
 
 let store: TestDatabase;

@@ -7,7 +7,8 @@ import { ApprovalService } from './approval-service.js';
 import { AuditService } from './audit-service.js';
 import { canonicalJson } from './canonical-json.js';
 import { clampTimeout, RezAgentDelegationService } from './rez-agent-delegation-service.js';
-import { failingAudit, insertCampaign, readRow } from './test-support/governance-rows.js';
+import { failingAudit, readRow } from './test-support/governance-rows.js';
+import { insertCampaign } from './test-support/rows.js';
 import { openTestDatabase, type TestDatabase } from './test-support/test-database.js';
 
 const CANCELLED = 'TASK_CANCELLED: Operation cancelled by user or signal.';

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuditService } from './audit-service.js';
 import {
-  insertCampaign,
   insertContentAsset,
   insertExperiment,
   insertExperimentVariant,
@@ -9,6 +8,7 @@ import {
   insertSnapshotRow,
   type VariantFields,
 } from './test-support/analytics-fixtures.js';
+import { insertCampaign } from './test-support/rows.js';
 import { openTestDatabase, type TestDatabase } from './test-support/test-database.js';
 import { percentText, VariantRotationService } from './variant-rotation-service.js';
 
@@ -288,7 +288,7 @@ describe('VariantRotationService', () => {
       const first = experimentWith([{ impressions: 200, clicks: 40 }, { impressions: 200 }], { status: 'DRAFT' });
       const concluded = experimentWith([{ impressions: 200, clicks: 40 }, {}], { status: 'CONCLUDED' });
       const second = experimentWith([{ impressions: 99, clicks: 40 }, {}]);
-      const otherCampaign = insertCampaign(store.db, 'Other');
+      const otherCampaign = insertCampaign(store.db, { name: 'Other' });
       const elsewhere = insertExperiment(store.db, otherCampaign);
 
       const results = await rotation.autoRotateAllEligible();

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsService } from './analytics-service.js';
 import { AuditService } from './audit-service.js';
-import { insertCampaign } from './test-support/analytics-fixtures.js';
+import { insertCampaign } from './test-support/rows.js';
 import { openTestDatabase, type TestDatabase } from './test-support/test-database.js';
 import { sendRequest } from './test-support/webhook-client.js';
 import { WebhookService } from './webhook-service.js';

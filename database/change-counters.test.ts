@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertCampaign, insertContentAsset } from '../core/test-support/governance-rows.js';
+import { insertContentAsset } from '../core/test-support/governance-rows.js';
+import { insertCampaign } from '../core/test-support/rows.js';
 import { openTestDatabase, type TestDatabase } from '../core/test-support/test-database.js';
 import { ZozudDatabase } from './zozud-database.js';
 

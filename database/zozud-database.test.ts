@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { insertCampaign } from '../core/test-support/rows.js';
 import { MIGRATIONS } from './migrations.js';
 import { getDatabase, resolveDataDirectory, ZozudDatabase } from './zozud-database.js';
 
@@ -132,37 +133,6 @@ function columnOf(db: ZozudDatabase, table: string, column: string): ColumnInfo 
   return db.prepare('SELECT * FROM pragma_table_info(?) WHERE name = ?').get<ColumnInfo>(table, column);
 }
 
-/** A workspace, product, audience, objective and campaign: the parents most rows hang off. */
-function insertCampaignChain(db: ZozudDatabase, suffix = '1'): string {
-  db.prepare('INSERT INTO workspaces (id, name, slug, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-    `ws-${suffix}`,
-    'Workspace',
-    `slug-${suffix}`,
-    NOW,
-    NOW,
-  );
-  db.prepare(
-    `INSERT INTO products (id, identifier, name, tagline, description, problem_solved, positioning, created_at, updated_at)
-     VALUES (?, ?, 'Product', 'Tagline', 'Description', 'Problem', 'Positioning', ?, ?)`,
-  ).run(`prod-${suffix}`, `product-${suffix}`, NOW, NOW);
-  db.prepare(
-    `INSERT INTO audiences (id, workspace_id, name, description, segment, created_at, updated_at)
-     VALUES (?, ?, 'Audience', 'Description', 'Segment', ?, ?)`,
-  ).run(`aud-${suffix}`, `ws-${suffix}`, NOW, NOW);
-  db.prepare(
-    `INSERT INTO objectives (id, workspace_id, product_id, title, description, target_metric, timeframe,
-       start_date, end_date, created_at, updated_at)
-     VALUES (?, ?, ?, 'Objective', 'Description', 'signups', 'Q1', '2025-01-01', '2025-03-31', ?, ?)`,
-  ).run(`obj-${suffix}`, `ws-${suffix}`, `prod-${suffix}`, NOW, NOW);
-  db.prepare(
-    `INSERT INTO campaigns (id, workspace_id, product_id, audience_id, objective_id, name, slug, description,
-       positioning, desired_action, start_date, end_date, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'Campaign', 'campaign', 'Description', 'Positioning', 'Sign up',
-       '2025-01-01', '2025-03-31', ?, ?)`,
-  ).run(`camp-${suffix}`, `ws-${suffix}`, `prod-${suffix}`, `aud-${suffix}`, `obj-${suffix}`, NOW, NOW);
-  return `camp-${suffix}`;
-}
-
 function countRows(db: ZozudDatabase, table: string): number {
   return db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get<{ n: number }>()?.n ?? -1;
 }
@@ -199,7 +169,7 @@ describe('opening the store', () => {
 
   it('reopening an existing file changes no table, keeps the data and adds no version row', () => {
     const first = openStore();
-    insertCampaignChain(first);
+    insertCampaign(first);
     const before = schemaObjects(first);
     const versionBefore = first.prepare('SELECT * FROM schema_version').all();
     first.close();
@@ -280,7 +250,7 @@ describe('constraints', () => {
 
   it('applies the ON DELETE actions', () => {
     const db = openStore();
-    const campaignId = insertCampaignChain(db);
+    const campaignId = insertCampaign(db);
     db.prepare(
       `INSERT INTO research_items (id, campaign_id, source_type, source_name, title, extracted_claim, captured_at)
        VALUES ('r', ?, 'web', 'Source', 'Title', 'Claim', ?)`,
@@ -291,7 +261,12 @@ describe('constraints', () => {
     ).run(campaignId, NOW);
 
     // RESTRICT: a product in use by a campaign stays.
-    expect(() => db.prepare("DELETE FROM products WHERE id = 'prod-1'").run()).toThrow(/FOREIGN KEY constraint failed/);
+    const { product_id: productId } = db
+      .prepare('SELECT product_id FROM campaigns WHERE id = ?')
+      .get<{ product_id: string }>(campaignId)!;
+    expect(() => db.prepare('DELETE FROM products WHERE id = ?').run(productId)).toThrow(
+      /FOREIGN KEY constraint failed/,
+    );
 
     // CASCADE removes the campaign's insights; SET NULL keeps its research items unattached.
     db.prepare('DELETE FROM campaigns WHERE id = ?').run(campaignId);
@@ -400,7 +375,7 @@ describe('constraints', () => {
 
   it('fills experiment timestamps with the database clock when the insert leaves them out', () => {
     const db = openStore();
-    const campaignId = insertCampaignChain(db);
+    const campaignId = insertCampaign(db);
     db.prepare(
       "INSERT INTO experiments (id, campaign_id, name, hypothesis) VALUES ('e', ?, 'Hook test', 'Hooks win')",
     ).run(campaignId);
@@ -439,8 +414,8 @@ describe('statements', () => {
   it('get gives undefined for no row and run reports the changed rows', () => {
     const db = openStore();
     expect(db.prepare('SELECT * FROM workspaces WHERE id = ?').get('none')).toBeUndefined();
-    insertCampaignChain(db, '1');
-    insertCampaignChain(db, '2');
+    insertCampaign(db);
+    insertCampaign(db);
     expect(db.prepare("UPDATE campaigns SET status = 'RESEARCHING'").run()).toEqual({ changes: 2 });
     expect(db.prepare("UPDATE campaigns SET status = 'STRATEGY' WHERE id = 'none'").run()).toEqual({ changes: 0 });
   });
@@ -630,7 +605,7 @@ describe('background checkpoints', () => {
     await once(thread, 'online');
     await thread.terminate();
     expect(autocheckpoint(db)).toEqual({ wal_autocheckpoint: 1000 });
-    db.transaction(() => insertCampaignChain(db))();
+    db.transaction(() => insertCampaign(db))();
     expect(countRows(db, 'campaigns')).toBe(1);
   });
 
@@ -638,15 +613,15 @@ describe('background checkpoints', () => {
     const { db } = openWithCheckpoints();
     // biome-ignore lint/complexity/useLiteralKeys: the counters shared with the thread are the store's own
     const commits = () => Atomics.load(db['checkpointShared'] as Int32Array, 0);
-    const inner = db.transaction(() => insertCampaignChain(db, 'inner'));
+    const inner = db.transaction(() => insertCampaign(db));
     db.transaction(() => {
-      insertCampaignChain(db, 'outer');
+      insertCampaign(db);
       inner();
     })();
     expect(commits()).toBe(1);
     expect(() =>
       db.transaction(() => {
-        insertCampaignChain(db, 'undone');
+        insertCampaign(db);
         throw new Error('stop');
       })(),
     ).toThrow('stop');

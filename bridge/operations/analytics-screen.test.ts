@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertCampaign, insertSnapshotRow } from '../../core/test-support/analytics-fixtures.js';
+import { insertSnapshotRow } from '../../core/test-support/analytics-fixtures.js';
+import { insertCampaign } from '../../core/test-support/rows.js';
 import type { DailyMetrics } from '../../shared/records/analytics-screen.js';
 import type { WebhookEvent, WebhookProcessResult } from '../../shared/records/webhooks.js';
 import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../test-support/backend.js';
@@ -20,7 +21,7 @@ afterEach(async () => {
 describe('Analytics screen operations over the bridge', () => {
   it('reads the figures per day for all campaigns when the campaign is left out, or for one', async () => {
     const first = insertCampaign(backend.db);
-    const second = insertCampaign(backend.db, 'Second');
+    const second = insertCampaign(backend.db, { name: 'Second' });
     insertSnapshotRow(backend.db, first, 1000, 25);
     insertSnapshotRow(backend.db, second, 3000, 15);
     const today = new Date().toISOString().slice(0, 10);

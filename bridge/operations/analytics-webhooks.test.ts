@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  insertCampaign,
   insertContentAsset,
   insertExperiment,
   insertExperimentVariant,
   insertPublicationTarget,
   insertSnapshotRow,
 } from '../../core/test-support/analytics-fixtures.js';
+import { insertCampaign } from '../../core/test-support/rows.js';
 import { sendRequest } from '../../core/test-support/webhook-client.js';
 import type { RotationResult } from '../../shared/records/rotation.js';
 import type { WebhookEvent } from '../../shared/records/webhooks.js';
@@ -119,7 +119,7 @@ describe('rotation operations over the bridge', () => {
       'No statistically significant leader. Delta is 50.51%, below required 60.00%.',
     );
 
-    const otherCampaign = insertCampaign(backend.db, 'Other');
+    const otherCampaign = insertCampaign(backend.db, { name: 'Other' });
     const strong = insertExperiment(backend.db, otherCampaign);
     const leader = insertExperimentVariant(backend.db, strong, { name: 'Lead', impressions: 200, clicks: 30 });
     insertExperimentVariant(backend.db, strong);

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertCampaign } from '../../core/test-support/analytics-fixtures.js';
+import { insertCampaign } from '../../core/test-support/rows.js';
 import {
   type BridgeCall,
   bridgeCaller,

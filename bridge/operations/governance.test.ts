@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertCampaign } from '../../core/test-support/governance-rows.js';
+import { insertCampaign } from '../../core/test-support/rows.js';
 import type { ApprovalResult } from '../../shared/records/approvals.js';
 import type { CreatedContentAsset } from '../../shared/records/content.js';
 import {

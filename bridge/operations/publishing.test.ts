@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { insertCampaign } from '../../core/test-support/analytics-fixtures.js';
+import { insertCampaign } from '../../core/test-support/rows.js';
 import { openTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { createDispatcher, type Dispatch } from '../dispatcher.js';
 import { buildOperationIndex } from '../operation-index.js';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { insertCampaign, insertContentAsset } from '../../core/test-support/governance-rows.js';
+import { insertContentAsset } from '../../core/test-support/governance-rows.js';
+import { insertCampaign } from '../../core/test-support/rows.js';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../shared/bridge-transport.js';
 import type { Approval } from '../../shared/records/approvals.js';
 import type { ContentAsset } from '../../shared/records/content.js';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ZozudDatabase } from '../../database/zozud-database.js';
 import type { XThreadRequest } from '../../shared/records/x-threads.js';
 import { CredentialManager } from '../credential-manager.js';
-import { insertCampaign } from '../test-support/analytics-fixtures.js';
+import { insertCampaign } from '../test-support/rows.js';
 import { openTestDatabase, type TestDatabase } from '../test-support/test-database.js';
 import { XProvider } from './x-provider.js';
 

@@ -2,42 +2,6 @@
 import type { SqlValue, ZozudDatabase } from '../../database/zozud-database.js';
 import { newId, nowIso } from '../records.js';
 
-/** A campaign with its workspace, product, audience and objective; returns the campaign's id. */
-export function insertCampaign(db: ZozudDatabase, name = 'Launch'): string {
-  const now = nowIso();
-  const workspaceId = newId();
-  const productId = newId();
-  const audienceId = newId();
-  const objectiveId = newId();
-  const campaignId = newId();
-  db.prepare('INSERT INTO workspaces (id, name, slug, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-    workspaceId,
-    'Fixture workspace',
-    `fixture-${workspaceId}`,
-    now,
-    now,
-  );
-  db.prepare(
-    `INSERT INTO products (id, identifier, name, tagline, description, problem_solved, positioning, created_at, updated_at)
-     VALUES (?, ?, 'Fixture product', 'Tagline', 'Description', 'Problem', 'Positioning', ?, ?)`,
-  ).run(productId, `fixture-${productId}`, now, now);
-  db.prepare(
-    `INSERT INTO audiences (id, workspace_id, name, description, segment, created_at, updated_at)
-     VALUES (?, ?, 'Developers', 'Builders', 'dev', ?, ?)`,
-  ).run(audienceId, workspaceId, now, now);
-  db.prepare(
-    `INSERT INTO objectives (id, workspace_id, product_id, title, description, target_metric, timeframe, start_date,
-       end_date, created_at, updated_at)
-     VALUES (?, ?, ?, 'Signups', 'More signups', 'SIGNUPS', 'Q1', '2026-01-01', '2026-03-31', ?, ?)`,
-  ).run(objectiveId, workspaceId, productId, now, now);
-  db.prepare(
-    `INSERT INTO campaigns (id, workspace_id, product_id, audience_id, objective_id, name, slug, description,
-       positioning, desired_action, start_date, end_date, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'Description', 'Positioning', 'Sign up', '2026-01-01', '2026-03-31', ?, ?)`,
-  ).run(campaignId, workspaceId, productId, audienceId, objectiveId, name, `launch-${campaignId}`, now, now);
-  return campaignId;
-}
-
 export function insertContentAsset(db: ZozudDatabase, campaignId: string): string {
   const id = newId();
   const now = nowIso();

@@ -4,6 +4,7 @@
 import type { SqlValue, ZozudDatabase } from '../../database/zozud-database.js';
 import { type AuditEventInput, AuditService } from '../audit-service.js';
 import { newId, nowIso } from '../records.js';
+import { insertRow } from './rows.js';
 
 /** An audit log over `db` that fails to store the events of one action, as a full or broken disk would. */
 export function failingAudit(db: ZozudDatabase, action: string): AuditService {
@@ -15,91 +16,13 @@ export function failingAudit(db: ZozudDatabase, action: string): AuditService {
   })(db);
 }
 
-function insert(db: ZozudDatabase, table: string, values: Record<string, SqlValue>): string {
-  const columns = Object.keys(values);
-  db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-    ...Object.values(values),
-  );
-  return String(values.id);
-}
-
-/** A campaign with the workspace, product, audience and objective it needs. */
-export function insertCampaign(db: ZozudDatabase, overrides: Record<string, SqlValue> = {}): string {
-  const now = nowIso();
-  const workspaceId = insert(db, 'workspaces', {
-    id: newId(),
-    name: 'Test workspace',
-    slug: `ws-${newId()}`,
-    created_at: now,
-    updated_at: now,
-  });
-  const productId = insertProduct(db);
-  const audienceId = insert(db, 'audiences', {
-    id: newId(),
-    workspace_id: workspaceId,
-    name: 'Developers',
-    description: 'People who build things',
-    segment: 'B2B',
-    created_at: now,
-    updated_at: now,
-  });
-  const objectiveId = insert(db, 'objectives', {
-    id: newId(),
-    workspace_id: workspaceId,
-    product_id: productId,
-    title: 'Grow sign-ups',
-    description: 'More trials',
-    target_metric: 'SIGNUPS',
-    timeframe: 'Q1',
-    start_date: '2025-01-01',
-    end_date: '2025-03-31',
-    created_at: now,
-    updated_at: now,
-  });
-  return insert(db, 'campaigns', {
-    id: newId(),
-    workspace_id: workspaceId,
-    product_id: productId,
-    audience_id: audienceId,
-    objective_id: objectiveId,
-    name: 'Spring launch',
-    slug: 'spring-launch',
-    description: 'Launch campaign',
-    positioning: 'Fast and local',
-    desired_action: 'Start a trial',
-    budget_usd: 1500.5,
-    start_date: '2025-01-01',
-    end_date: '2025-03-31',
-    channels_json: '["youtube","x"]',
-    status: 'IN_REVIEW',
-    created_at: now,
-    updated_at: now,
-    ...overrides,
-  });
-}
-
-export function insertProduct(db: ZozudDatabase): string {
-  const now = nowIso();
-  return insert(db, 'products', {
-    id: newId(),
-    identifier: `product-${newId()}`,
-    name: 'Tool',
-    tagline: 'A tool',
-    description: 'It helps',
-    problem_solved: 'Slowness',
-    positioning: 'Fast',
-    created_at: now,
-    updated_at: now,
-  });
-}
-
 export function insertContentAsset(
   db: ZozudDatabase,
   campaignId: string,
   overrides: Record<string, SqlValue> = {},
 ): string {
   const now = nowIso();
-  return insert(db, 'content_assets', {
+  return insertRow(db, 'content_assets', {
     id: newId(),
     campaign_id: campaignId,
     title: 'Launch post',
@@ -117,7 +40,7 @@ export function insertContentAsset(
 export function insertCreativeAsset(db: ZozudDatabase, campaignId: string): string {
   const campaign = db.prepare('SELECT product_id FROM campaigns WHERE id = ?').get<{ product_id: string }>(campaignId);
   const now = nowIso();
-  return insert(db, 'creative_assets', {
+  return insertRow(db, 'creative_assets', {
     id: newId(),
     campaign_id: campaignId,
     product_id: campaign!.product_id,
@@ -134,7 +57,7 @@ export function insertCreativeAsset(db: ZozudDatabase, campaignId: string): stri
 export function insertPublication(db: ZozudDatabase, campaignId: string): { id: string; targetId: string } {
   const now = nowIso();
   const contentAssetId = insertContentAsset(db, campaignId);
-  const targetId = insert(db, 'publication_targets', {
+  const targetId = insertRow(db, 'publication_targets', {
     id: newId(),
     name: 'Main channel',
     platform: 'YOUTUBE',
@@ -142,7 +65,7 @@ export function insertPublication(db: ZozudDatabase, campaignId: string): { id: 
     channel_identifier: 'UC123',
     created_at: now,
   });
-  const id = insert(db, 'publications', {
+  const id = insertRow(db, 'publications', {
     id: newId(),
     campaign_id: campaignId,
     content_asset_id: contentAssetId,
@@ -159,7 +82,7 @@ export function insertDelegatedTask(
   campaignId: string,
   overrides: Record<string, SqlValue> = {},
 ): string {
-  return insert(db, 'delegated_tasks', {
+  return insertRow(db, 'delegated_tasks', {
     id: newId(),
     campaign_id: campaignId,
     task_type: 'MEDIA_AUDIT',
@@ -173,7 +96,7 @@ export function insertDelegatedTask(
 
 export function insertAutomationJob(db: ZozudDatabase): string {
   const now = nowIso();
-  return insert(db, 'automation_jobs', {
+  return insertRow(db, 'automation_jobs', {
     id: newId(),
     name: 'Nightly sweep',
     trigger_type: 'MANUAL',
