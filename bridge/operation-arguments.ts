@@ -104,6 +104,8 @@ export const OPERATION_ARGUMENTS: { readonly [K in OperationName]: readonly Argu
   getShellSummary: [text('held version')],
   getContentAssetRecord: [text('content asset id')],
   getApprovalRecord: [text('approval id')],
+  getApprovalReview: [text('approval id')],
+  requestReviewOfCurrentVersion: [text('approval id')],
   getMetricTotals: [text('campaign id')],
   getDailyMetrics: [text('campaign id')],
   replayWebhookEvent: [text('webhook event id')],

@@ -2,6 +2,7 @@ import type { OperationName } from '../shared/bridge-contract.js';
 import type { Backend } from './backend.js';
 import { analyticsOperations } from './operations/analytics.js';
 import { analyticsScreenOperations } from './operations/analytics-screen.js';
+import { approvalReviewOperations } from './operations/approval-review.js';
 import { approvalOperations } from './operations/approvals.js';
 import { auditOperations } from './operations/audit.js';
 import { automationOperations } from './operations/automation.js';
@@ -55,6 +56,7 @@ export function buildOperationIndex(backend: Backend): OperationIndex {
     ...brandLabOperations(backend),
     ...deliberationOperations(backend),
     ...approvalOperations(backend),
+    ...approvalReviewOperations(backend),
     ...automationOperations(backend),
     ...delegationOperations(backend),
     ...integrationOperations(backend),

@@ -134,6 +134,21 @@ function parseSnapshotMap(text: string): Record<string, unknown> | undefined {
     : undefined;
 }
 
+/** An approval's snapshot against its target as stored now. */
+export type TargetComparison =
+  | { state: 'TARGET_GONE' }
+  | { state: 'NOT_COMPARED' }
+  | {
+      state: 'UNCHANGED' | 'CHANGED';
+      /** The snapshot read as a map. */
+      snapshot: Record<string, unknown>;
+      /** The same members rebuilt from the current row (members without a column left out). */
+      current: Record<string, unknown>;
+      /** `current` in the gate's serialisation, and its digest. */
+      currentJson: string;
+      currentHash: string;
+    };
+
 function textOrDefault(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
@@ -297,26 +312,19 @@ export class ApprovalService {
     }
 
     // 3-4. The target as stored now must still hash to what was reviewed.
-    const row = this.getTargetEntityRow(loaded.target_type, loaded.target_id);
-    const snapshotText = loaded.payload_snapshot_json;
-    if (row && snapshotText !== '') {
-      const snapshot = parseSnapshotMap(snapshotText);
-      if (snapshot) {
-        const actualHash = sha256Hex(canonicalJson(rebuildPayloadFromRow(snapshot, row)) ?? '');
-        if (actualHash !== loaded.payload_hash_sha256) {
-          this.recordMismatch(loaded, reviewer, actualHash, 'PERSISTED_DATABASE_STATE');
-          return {
-            success: false,
-            approval,
-            error: 'TOCTOU_TAMPER_DETECTED: Target payload was modified in database after approval was requested.',
-          };
-        }
-      }
+    const comparison = this.compareWithTarget(loaded);
+    if (comparison.state === 'CHANGED') {
+      this.recordMismatch(loaded, reviewer, comparison.currentHash, 'PERSISTED_DATABASE_STATE');
+      return {
+        success: false,
+        approval,
+        error: 'TOCTOU_TAMPER_DETECTED: Target payload was modified in database after approval was requested.',
+      };
     }
 
     // 5. Nothing to decide about.
     const callerSupplied = providedPayload !== undefined && providedPayload !== null;
-    if (!row && !callerSupplied) {
+    if (comparison.state === 'TARGET_GONE' && !callerSupplied) {
       return {
         success: false,
         approval,
@@ -371,6 +379,58 @@ export class ApprovalService {
     // 11. The approval as decided.
     const current = this.selectById.get<ApprovalRow>(loaded.id);
     return { success: true, approval: current ? mapRowToApproval(current) : approval };
+  }
+
+  /**
+   * How an approval's snapshot stands against its target's current row: the rebuild and digest the decision
+   * itself checks. A snapshot that is empty or not a map is not compared (the decision does not compare it).
+   */
+  private compareWithTarget(approval: ApprovalRow): TargetComparison {
+    const row = this.getTargetEntityRow(approval.target_type, approval.target_id);
+    if (!row) return { state: 'TARGET_GONE' };
+    const snapshot =
+      approval.payload_snapshot_json === '' ? undefined : parseSnapshotMap(approval.payload_snapshot_json);
+    if (!snapshot) return { state: 'NOT_COMPARED' };
+    const current = rebuildPayloadFromRow(snapshot, row);
+    const currentJson = canonicalJson(current) ?? '';
+    const currentHash = sha256Hex(currentJson);
+    return {
+      state: currentHash === approval.payload_hash_sha256 ? 'UNCHANGED' : 'CHANGED',
+      snapshot,
+      current,
+      currentJson,
+      currentHash,
+    };
+  }
+
+  /** The approval and how its snapshot compares with the target now; undefined when there is no such approval. */
+  compareApprovalWithTarget(approvalId: string): { approval: Approval; comparison: TargetComparison } | undefined {
+    const loaded = typeof approvalId === 'string' ? this.selectById.get<ApprovalRow>(approvalId) : undefined;
+    if (!loaded) return undefined;
+    return { approval: mapRowToApproval(loaded), comparison: this.compareWithTarget(loaded) };
+  }
+
+  /**
+   * Files a new request for the target's payload as it stands now: the snapshot's members, rebuilt from the
+   * current row exactly as the decision rebuilds them, so the new request matches its target until it changes.
+   */
+  requestReviewOfCurrentVersion(approvalId: string, requestedBy: string = DEFAULT_ACTOR): Approval {
+    const found = this.compareApprovalWithTarget(approvalId);
+    if (!found) throw new Error(`Approval record ${String(approvalId)} not found`);
+    const { approval, comparison } = found;
+    if (comparison.state === 'TARGET_GONE') {
+      throw new Error(`TARGET_NOT_FOUND: Target entity ${approval.targetType}:${approval.targetId} no longer exists.`);
+    }
+    if (comparison.state === 'NOT_COMPARED') {
+      throw new Error('The approval snapshot is not a record of fields, so it has no current version to request.');
+    }
+    return this.requestApproval(
+      approval.targetType,
+      approval.targetId,
+      comparison.currentJson,
+      requestedBy,
+      approval.targetVersion + 1,
+    );
   }
 
   /** Approvals with the given status, or all; newest request first. */

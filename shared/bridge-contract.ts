@@ -2,6 +2,7 @@
 // Signatures read synchronously; the interface's `zozudApi` wraps each in a Promise.
 
 import { ANALYTICS_SCREEN_OPERATION_NAMES, type AnalyticsScreenOperations } from './contract/analytics-screen.js';
+import { APPROVAL_REVIEW_OPERATION_NAMES, type ApprovalReviewOperations } from './contract/approval-review.js';
 import { BACKUP_OPERATION_NAMES, type BackupOperations } from './contract/backups.js';
 import { DESKTOP_OPERATION_NAMES, type DesktopOperations } from './contract/desktop.js';
 import { SHELL_DATA_OPERATION_NAMES, type ShellDataOperations } from './contract/shell-data.js';
@@ -67,7 +68,8 @@ export interface BridgeContract
     DesktopOperations,
     YouTubeConsentOperations,
     BackupOperations,
-    AnalyticsScreenOperations {}
+    AnalyticsScreenOperations,
+    ApprovalReviewOperations {}
 
 /** The first operations, one per backend call the screens were first built on. */
 export interface CoreOperations {
@@ -242,6 +244,7 @@ export const OPERATION_NAMES = [
   ...YOUTUBE_CONSENT_OPERATION_NAMES,
   ...BACKUP_OPERATION_NAMES,
   ...ANALYTICS_SCREEN_OPERATION_NAMES,
+  ...APPROVAL_REVIEW_OPERATION_NAMES,
 ] as const;
 
 // Fails to compile when an operation is declared above but missing from OPERATION_NAMES.
