@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertCampaign, insertContentAsset } from '../../core/test-support/governance-rows.js';
+import { insertContentAsset } from '../../core/test-support/governance-rows.js';
+import { insertCampaign } from '../../core/test-support/rows.js';
 import { type BridgeCall, bridgeCaller, openTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { createDispatcher } from '../dispatcher.js';
 import { buildOperationIndex } from '../operation-index.js';

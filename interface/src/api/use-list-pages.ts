@@ -33,11 +33,19 @@ function isFiltered(filter: ListFilter | undefined): filter is ListFilter {
   return !!filter && Object.values(filter).some((value) => value !== undefined && value !== '');
 }
 
-export function useListPages<N extends ShellListName>(window: ShellWindow<N>, filter?: ListFilter): ListPages<N> {
+/**
+ * Without `filter`, the window's rows come first and pages follow them (of the window's own filter, if it is a
+ * derived set). With `filter`, every row comes from pages of the list narrowed by it.
+ */
+export function useListPages<N extends ShellListName>(
+  window: ShellWindow<N>,
+  narrowing?: ListFilter,
+): ListPages<N> {
   const api = useApi();
-  const filtered = isFiltered(filter);
+  const filtered = isFiltered(narrowing);
+  const filter = filtered ? narrowing : window.filter;
   // A new version of the list, or another filter, makes every page read so far stale.
-  const key = `${window.list}|${window.version}|${filtered ? JSON.stringify(filter) : ''}`;
+  const key = `${window.list}|${window.version}|${filtered ? 'narrowed' : 'window'}|${JSON.stringify(filter ?? {})}`;
   const [state, setState] = useState<PageState<N>>({ key, pages: new Map(), total: undefined });
   const [error, setError] = useState<string | undefined>(undefined);
   const inFlight = useRef(new Set<string>());
@@ -57,7 +65,7 @@ export function useListPages<N extends ShellListName>(window: ShellWindow<N>, fi
       if (!api || inFlight.current.has(flightKey)) return;
       inFlight.current.add(flightKey);
       const query: ListPageQuery = {
-        ...(filtered ? filterRef.current : {}),
+        ...filterRef.current,
         offset: base + page * SHELL_PAGE_SIZE,
         limit: SHELL_PAGE_SIZE,
       };

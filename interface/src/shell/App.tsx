@@ -76,6 +76,7 @@ function Shell() {
           approval={selectedApproval}
           onClose={store.closeApproval}
           onConfirm={store.handlers.onConfirm}
+          onRequestCurrentVersion={store.requestCurrentVersion}
         />
       ) : null}
     </div>

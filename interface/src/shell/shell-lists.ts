@@ -1,6 +1,7 @@
 // The shapes in which the shell hands its lists to the screens. Small lists arrive whole, as arrays; the big
 // ones arrive as a window (their first page in the list's own order, the size of the whole list, and the version
 // they were read at), which `VirtualList` pages further as the operator scrolls.
+
 import type {
   DataVersion,
   ShellListName,
@@ -8,6 +9,7 @@ import type {
   ShellSummary,
   WINDOWED_SHELL_LISTS,
 } from '../../../shared/records/shell-data.js';
+import type { ListFilter } from '../api/use-list-pages.js';
 
 export type WindowedShellList = (typeof WINDOWED_SHELL_LISTS)[number];
 export type WholeShellList = Exclude<ShellListName, WindowedShellList>;
@@ -22,14 +24,16 @@ export interface ShellWindow<N extends ShellListName = WindowedShellList> {
   rows: ShellListRecords[N][];
   /** The size of the whole list: what headings and counts show, never `rows.length`. */
   total: number;
+  /** When set, `rows` and `total` are those of the list narrowed by this filter (a derived set). */
+  filter?: ListFilter;
 }
 
 export type ShellLists = { [N in WholeShellList]: ShellListRecords[N][] } & {
   [N in WindowedShellList]: ShellWindow<N>;
 };
 
-/** The derived sets and counts, computed by the backend over whole tables. */
-export type ShellCounts = Omit<ShellSummary, 'version'>;
+/** The derived sets and counts, computed by the backend over whole tables, with the version they were read at. */
+export type ShellCounts = ShellSummary;
 
 export function emptyWindow<N extends WindowedShellList>(list: N): ShellWindow<N> {
   return { list, version: '', rows: [], total: 0 };

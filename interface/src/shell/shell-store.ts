@@ -74,6 +74,7 @@ function emptyLists(): ShellLists {
 export function emptyCounts(): ShellCounts {
   const set = { total: 0, rows: [] };
   return {
+    version: '',
     pendingApprovals: set,
     runningRuns: set,
     failedRuns: set,
@@ -194,7 +195,7 @@ export class ShellStore {
     const summary = answers[SHELL_LIST_NAMES.length] as ShellSummaryAnswer | null | undefined;
     let counts = held.counts;
     if (summary && !summary.unchanged) {
-      const { version: _version, unchanged: _unchanged, ...rest } = summary;
+      const { unchanged: _unchanged, ...rest } = summary;
       counts = rest;
     }
     versions.summary = summary?.version;
@@ -217,6 +218,12 @@ export class ShellStore {
     } catch (error) {
       this.console.error('[App] Failed to read the approval:', error);
     }
+  };
+
+  /** Files a request for the target as it stands now, reloads, and shows the new request in the dialog. */
+  readonly requestCurrentVersion = async (approvalId: string): Promise<void> => {
+    const fresh = await this.act((api) => api.requestReviewOfCurrentVersion(approvalId));
+    if (fresh) this.update({ selectedApproval: fresh });
   };
 
   readonly closeApproval = (): void => {

@@ -59,9 +59,7 @@ function view<P extends object>(
 }
 
 export const VIEWS: readonly ViewEntry[] = [
-  view('command_center', 'COMMAND CENTER', LayoutDashboard, CommandCenterScreen, ({ lists, counts, ...shell }) => ({
-    campaigns: lists.campaigns,
-    approvals: lists.approvals,
+  view('command_center', 'COMMAND CENTER', LayoutDashboard, CommandCenterScreen, ({ counts, ...shell }) => ({
     counts,
     onOpenApproval: shell.onOpenApproval,
     onNavigate: shell.onNavigate,

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { type FakeOperations, fakeApi } from '../test/fake-api.js';
+import { fakeShellData } from '../test/fake-shell-data.js';
+import { approval, integration } from '../test/records.js';
+import { renderApp } from '../test/render.js';
+import { INTERFACE_TITLE } from './App.js';
+import { APPROVAL_DIALOG_TITLE } from './ApprovalDialog.js';
+import { VIEWS } from './views.js';
+
+function start(data = fakeShellData(), more: FakeOperations = {}) {
+  return renderApp(fakeApi({ ...data.operations, ...more }));
+}
+
+describe('App', () => {
+  it('draws the sidebar, header and footer, and sets the window title', async () => {
+    const { screen } = await start();
+    const nav = screen.getByRole('navigation', { name: 'Views' });
+    expect(
+      nav
+        .getByRole('button')
+        .elements()
+        .map((button) => button.textContent),
+    ).toEqual([
+      'COMMAND CENTER',
+      'CAMPAIGNS',
+      'CONTENT',
+      'CREATIVE',
+      'RESEARCH',
+      'CALENDAR',
+      'ANALYTICS',
+      'AUTOMATION',
+      'ASSET LIBRARY',
+      'INTEGRATIONS',
+      'SETTINGS',
+    ]);
+    await expect.element(screen.getByText('ZOZUD v0.1.0')).toBeVisible();
+    await expect.element(screen.getByText('LOCAL-FIRST WAL MODE')).toBeVisible();
+    await expect.element(screen.getByTitle('Database & Core Operational')).toBeVisible();
+    await expect.element(screen.getByText('SQLITE WAL')).toBeVisible();
+    expect(document.title).toBe(INTERFACE_TITLE);
+    expect(getComputedStyle(document.body).userSelect).toBe('none');
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(20, 17, 15)');
+  });
+
+  it.each([
+    [0, undefined],
+    [12, '12'],
+  ])('with %i pending approvals the COMMAND CENTER entry shows badge %s', async (count, badge) => {
+    const data = fakeShellData({
+      approvals: [...Array.from({ length: count }, () => approval()), approval({ status: 'APPROVED' })],
+    });
+    const { screen } = await start(data);
+    const entry = screen.getByRole('button', { name: /^COMMAND CENTER/ });
+    await expect.element(screen.getByText(`${count} PENDING`)).toBeVisible();
+    await expect.element(entry).toHaveTextContent(badge ? `COMMAND CENTER${badge}` : 'COMMAND CENTER');
+  });
+
+  it.each([
+    [[], 'INT: 0/0'],
+    [['CONNECTED', 'NOT_CONFIGURED', 'AUTH_REQUIRED', 'NOT_CONFIGURED'], 'INT: 1/4'],
+  ] as const)('integrations %j read %s', async (states, text) => {
+    const data = fakeShellData({ integrations: states.map((state) => integration({ state })) });
+    const { screen } = await start(data);
+    await expect.element(screen.getByText(text)).toBeVisible();
+    await expect.element(screen.getByText('BRAND LAB: 0 ASSETS')).toBeVisible();
+  });
+
+  it('switches views from the sidebar, titles the header by the view identifier, and creates each screen afresh', async () => {
+    const data = fakeShellData({ approvals: Array.from({ length: 5 }, () => approval()) });
+    const { screen } = await start(data);
+    await screen.getByRole('button', { name: 'Show all 5' }).click();
+    await expect.element(screen.getByRole('button', { name: 'Show first 3' })).toBeVisible();
+
+    for (const view of VIEWS) {
+      await screen.getByRole('button', { name: new RegExp(`^${view.label}`) }).click();
+      const title = view.id.replaceAll('_', ' ').toUpperCase();
+      await expect.element(screen.getByRole('banner').getByText(title, { exact: true })).toBeVisible();
+      await expect
+        .element(screen.getByRole('button', { name: new RegExp(`^${view.label}`) }))
+        .toHaveAttribute('aria-current', 'page');
+    }
+    await expect.element(screen.getByRole('banner').getByText('SETTINGS', { exact: true })).toBeVisible();
+    await screen.getByRole('button', { name: 'ASSET LIBRARY' }).click();
+    await expect.element(screen.getByRole('banner').getByText('ASSETS', { exact: true })).toBeVisible();
+
+    await screen.getByRole('button', { name: /^COMMAND CENTER/ }).click();
+    // The expanded panel did not survive the switch.
+    await expect.element(screen.getByRole('button', { name: 'Show all 5' })).toBeVisible();
+  });
+
+  it('opens a pending approval from panel 1, decides it, and the reload drops it from the counts', async () => {
+    const data = fakeShellData({ approvals: [approval({ targetType: 'CONTENT_ASSET' })] });
+    const { screen } = await start(data, {
+      getApprovalReview: (id) => ({ approvalId: id, state: 'UNCHANGED', reviewedHash: '', fields: [] }),
+      executeApproval: (id) => {
+        const decided = { ...data.records.approvals[0]!, status: 'APPROVED' as const };
+        data.set('approvals', [decided]);
+        return { success: true, approval: { ...decided, id } };
+      },
+    });
+    await screen.getByRole('button', { name: /CONTENT_ASSET/ }).click();
+    const dialog = screen.getByRole('dialog', { name: APPROVAL_DIALOG_TITLE });
+    await expect.element(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Approve Execution' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(screen.getByText('0 PENDING')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: /^COMMAND CENTER/ })).toHaveTextContent(/^COMMAND CENTER$/);
+  });
+
+  it('without a bridge shows every screen empty and the counts at 0', async () => {
+    const { screen } = await renderApp(undefined);
+    await expect.element(screen.getByText('0 PENDING')).toBeVisible();
+    await expect.element(screen.getByText('INT: 0/0')).toBeVisible();
+    await screen.getByRole('button', { name: 'CAMPAIGNS' }).click();
+    await expect.element(screen.getByRole('banner').getByText('CAMPAIGNS', { exact: true })).toBeVisible();
+  });
+});
