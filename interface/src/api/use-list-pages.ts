@@ -37,10 +37,7 @@ function isFiltered(filter: ListFilter | undefined): filter is ListFilter {
  * Without `filter`, the window's rows come first and pages follow them (of the window's own filter, if it is a
  * derived set). With `filter`, every row comes from pages of the list narrowed by it.
  */
-export function useListPages<N extends ShellListName>(
-  window: ShellWindow<N>,
-  narrowing?: ListFilter,
-): ListPages<N> {
+export function useListPages<N extends ShellListName>(window: ShellWindow<N>, narrowing?: ListFilter): ListPages<N> {
   const api = useApi();
   const filtered = isFiltered(narrowing);
   const filter = filtered ? narrowing : window.filter;
