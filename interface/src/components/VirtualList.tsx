@@ -54,7 +54,8 @@ export function VirtualList<N extends ShellListName>({
 
   if (pages.total === 0 && empty) return <>{empty}</>;
   return (
-    <div ref={scroller} className={`${styles.scroller} ${className ?? ''}`}>
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus so the keyboard scrolls it
+    <div ref={scroller} className={`${styles.scroller} ${className ?? ''}`} tabIndex={0}>
       <ul
         aria-label={label}
         className={styles.canvas}

@@ -1,5 +1,5 @@
 // The REZ agent section: its status, the delegated tasks with Run and Cancel, and the delegation form.
-import { Play, X } from 'lucide-react';
+import { Lock, Play, X, Zap } from 'lucide-react';
 import { useId } from 'react';
 import type { DelegatedTask, RezAgentStatus } from '../../../../shared/records/delegation.js';
 import { CheckboxField, SelectField, TextAreaField, TextField } from '../../components/Field.js';
@@ -69,8 +69,10 @@ export function AgentDelegation({ agentStatus, tasks, message, onOpenForm, onRun
                 </div>
               </div>
               <div className={styles.taskFooter}>
+                {/* Icons instead of the emoji, which the bundled faces do not draw. */}
                 <span className={styles.taskGate}>
-                  {task.requiresApproval ? '🔒 Requires Human Approval' : '⚡ Autonomous'}
+                  {task.requiresApproval ? <Lock size={12} aria-hidden="true" /> : <Zap size={12} aria-hidden="true" />}
+                  {task.requiresApproval ? 'Requires Human Approval' : 'Autonomous'}
                 </span>
                 <span className={styles.taskButtons}>
                   {task.status === 'SUBMITTED' ? (

@@ -377,8 +377,8 @@ describe('agent delegation', () => {
     await expect.element(list).toBeVisible();
     expect(list.getByRole('button', { name: 'Run' }).elements()).toHaveLength(1);
     expect(list.getByRole('button', { name: 'Cancel' }).elements()).toHaveLength(2);
-    await expect.element(list.getByText('⚡ Autonomous')).toBeVisible();
-    await expect.element(list.getByText('🔒 Requires Human Approval').first()).toBeVisible();
+    await expect.element(list.getByText('Autonomous', { exact: true })).toBeVisible();
+    await expect.element(list.getByText('Requires Human Approval').first()).toBeVisible();
 
     await list.getByRole('button', { name: 'Cancel' }).last().click();
     await expect.element(screen.getByText('Cancel error: Task vanished')).toBeVisible();

@@ -78,7 +78,7 @@ export function BackupsSection() {
       ) : null}
       {outcome ? <Notice message={outcome.text} tone={outcome.tone} onDismiss={() => setOutcome(undefined)} /> : null}
       <div className={styles.frame}>
-        <table className={styles.table} aria-label="Backups">
+        <table className={`${styles.table} ${styles.oneLine}`} aria-label="Backups">
           <thead>
             <tr>
               <th scope="col">FILE</th>

@@ -80,8 +80,9 @@ export function SettingsScreen({ credentials, auditEvents }: SettingsScreenProps
         <SectionTitle icon={<ScrollText size={14} />}>
           Append-Only System Audit Log ({auditEvents.rows.length} Events)
         </SectionTitle>
-        <div className={`${styles.frame} ${styles.auditFrame}`}>
-          <table className={styles.table} aria-label="Audit log">
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus so the keyboard scrolls it */}
+        <div className={`${styles.frame} ${styles.auditFrame}`} tabIndex={0}>
+          <table className={`${styles.table} ${styles.oneLine}`} aria-label="Audit log">
             <thead className={styles.stickyHead}>
               <tr>
                 <th scope="col">TIMESTAMP</th>
