@@ -92,7 +92,11 @@ export function ArtifactsTab({
               </div>
               <VirtualList
                 window={contentAssets}
-                filter={filtered ? { text: filterText, status: filterStatus } : undefined}
+                filter={
+                  filtered
+                    ? { ...(filterText ? { text: filterText } : {}), ...(filterStatus ? { status: filterStatus } : {}) }
+                    : undefined
+                }
                 label="Content drafts"
                 estimateRowHeight={128}
                 className={styles.list}

@@ -1,0 +1,336 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { ContentAsset, NewContentAsset } from '../../../../shared/records/content.js';
+import type { CopyDeliberation, DeliberationRequest } from '../../../../shared/records/deliberation.js';
+import type { PublicSettings } from '../../../../shared/settings.js';
+import { ApiProvider } from '../../api/ApiContext.js';
+import { type FakeApi, fakeApi } from '../../test/fake-api.js';
+import { fakeShellData } from '../../test/fake-shell-data.js';
+import { campaign, contentAsset, deliberation, windowOf } from '../../test/planning-records.js';
+import { renderWithApi } from '../../test/render.js';
+import { fitWindow, ScreenFrame } from '../../test/screen-frame.js';
+import { ContentScreen, type ContentScreenProps } from './ContentScreen.js';
+
+const campaigns = [campaign({ id: 'c-1', name: 'Creator Launch' }), campaign({ id: 'c-2', name: 'Darodo Week' })];
+const settings = { ZOZUD_ORGANISATION_WEBSITE: 'https://example.org' } as PublicSettings;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function props(assets: ContentAsset[], overrides: Partial<ContentScreenProps> = {}): ContentScreenProps {
+  return {
+    campaigns,
+    contentAssets: windowOf('contentAssets', assets),
+    contentIdeas: windowOf('contentIdeas', []),
+    contentBriefs: windowOf('contentBriefs', []),
+    onCreateAsset: vi.fn(async () => {}),
+    onRequestApproval: vi.fn(async () => {}),
+    ...overrides,
+  };
+}
+
+async function show(given: ContentScreenProps, assets: ContentAsset[], deliberations: CopyDeliberation[] = []) {
+  await fitWindow();
+  const stored = [...deliberations];
+  const api: FakeApi = fakeApi({
+    ...fakeShellData({ contentAssets: assets }).operations,
+    getPublicSettings: () => settings,
+    getDeliberations: () => [...stored],
+    startDeliberation: (request) => {
+      const started = deliberation({
+        id: `d-${stored.length + 1}`,
+        topic: request.topic,
+        campaignId: request.campaignId,
+      });
+      stored.unshift(started);
+      return started;
+    },
+    applyDeliberationToIdea: (deliberationId, campaignId) => ({
+      campaignId,
+      title: `Deliberated: ${deliberationId}`,
+      premise: '',
+      format: 'multi-platform-post',
+      estimatedImpact: 'HIGH',
+      id: 'idea-1',
+      createdAt: '',
+    }),
+  });
+  const ui = (next: ContentScreenProps) => (
+    <ScreenFrame>
+      <ContentScreen {...next} />
+    </ScreenFrame>
+  );
+  const screen = await renderWithApi(ui(given), api);
+  const refresh = (next: ContentScreenProps) => screen.rerender(<ApiProvider api={api}>{ui(next)}</ApiProvider>);
+  return { screen, api, refresh };
+}
+
+type Screen = Awaited<ReturnType<typeof show>>['screen'];
+const draftDialog = (screen: Screen) => screen.getByRole('dialog', { name: 'Compose Content Draft' });
+const deliberationDialog = (screen: Screen) => screen.getByRole('dialog', { name: 'Start Multi-Agent Deliberation' });
+const inspector = (screen: Screen) => screen.getByRole('region', { name: 'Content inspector' });
+
+describe('the artifacts tab', () => {
+  const assets = [
+    contentAsset({ id: 'a-1', title: 'First', body: `${'x'.repeat(250)}\n  tail past the preview ${'y'.repeat(100)}` }),
+    contentAsset({ id: 'a-2', title: 'Second', approvalStatus: 'APPROVED' }),
+    contentAsset({ id: 'a-3', title: 'Third', body: '0123456789' }),
+  ];
+
+  it('selects the first asset, reads its whole body, and keeps the selection across a tab switch', async () => {
+    const { screen, api } = await show(props(assets), assets);
+    await expect.element(inspector(screen).getByRole('heading', { name: 'First' })).toBeVisible();
+    await expect.element(inspector(screen).getByText(/tail past the preview/)).toBeVisible();
+    expect(api.callsOf('getContentAssetRecord')).toEqual([['a-1']]);
+    await expect
+      .element(screen.getByRole('tab', { name: 'CONTENT ARTIFACTS (3)' }))
+      .toHaveAttribute('aria-selected', 'true');
+
+    await screen.getByRole('button', { name: /Third/ }).click();
+    await screen.getByRole('tab', { name: 'DELIBERATIONS (0)' }).click();
+    await expect
+      .element(screen.getByText('Select a deliberation to view conflicting agent arguments and synthesized copy.'))
+      .toBeVisible();
+    await screen.getByRole('tab', { name: /CONTENT ARTIFACTS/ }).click();
+    await expect.element(inspector(screen).getByRole('heading', { name: 'Third' })).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: /Third/ })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it.each([
+    ['a 10-character body shows all ten', 'a-3', 'Third: 0123456789... #zevuded'],
+    ['a long body shows its first 140', 'a-1', `First: ${'x'.repeat(140)}... #zevuded`],
+  ])('derives the X post: %s', async (_, id, text) => {
+    const { screen } = await show(props(assets), assets);
+    await screen.getByRole('button', { name: new RegExp(assets.find((asset) => asset.id === id)!.title) }).click();
+    await expect.element(inspector(screen).getByText(text, { exact: true })).toBeVisible();
+  });
+
+  it('shows Request Review only on a draft, and sends title, body, format and version in this order', async () => {
+    const onRequestApproval = vi.fn(async (_id: string, _payload: unknown) => {});
+    const { screen } = await show(props(assets, { onRequestApproval }), assets);
+    await inspector(screen).getByRole('button', { name: 'Request Review' }).click();
+    expect(onRequestApproval).toHaveBeenCalledOnce();
+    const [id, payload] = onRequestApproval.mock.calls[0]!;
+    expect(id).toBe('a-1');
+    expect(JSON.stringify(payload)).toBe(
+      JSON.stringify({ title: 'First', body: assets[0]!.body, format: 'x-post', version: 1 }),
+    );
+
+    await screen.getByRole('button', { name: /Second/ }).click();
+    await expect.element(inspector(screen).getByRole('heading', { name: 'Second' })).toBeVisible();
+    await expect.element(inspector(screen).getByRole('button', { name: 'Request Review' })).not.toBeInTheDocument();
+  });
+
+  it('shows a refused review request, and the decided status once the list moves on', async () => {
+    const onRequestApproval = vi.fn(async (_id: string, _payload: unknown): Promise<void> => {
+      throw new Error('The store is busy');
+    });
+    const given = props(assets, { onRequestApproval });
+    const { screen, api, refresh } = await show(given, assets);
+    await inspector(screen).getByRole('button', { name: 'Request Review' }).click();
+    await expect.element(inspector(screen).getByRole('alert')).toHaveTextContent('The store is busy');
+
+    const approved = [{ ...assets[0]!, approvalStatus: 'APPROVED' }, ...assets.slice(1)];
+    api.set(fakeShellData({ contentAssets: approved }).operations);
+    refresh({ ...given, contentAssets: windowOf('contentAssets', approved, '2') });
+    await expect.element(inspector(screen).getByRole('button', { name: 'Request Review' })).not.toBeInTheDocument();
+    await expect.element(inspector(screen).getByText('APPROVED', { exact: true })).toBeVisible();
+  });
+
+  it('copies the body and keeps "Copied" until 2000 ms after the first of two clicks', async () => {
+    const written: string[] = [];
+    vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(async (text) => {
+      written.push(text);
+    });
+    const { screen } = await show(props(assets), assets);
+    const copy = inspector(screen).getByRole('button', { name: 'Copy' });
+    await copy.click();
+    const first = performance.now();
+    await expect.element(inspector(screen).getByRole('button', { name: 'Copied' })).toBeVisible();
+    await new Promise((done) => setTimeout(done, 1000));
+    await inspector(screen).getByRole('button', { name: 'Copied' }).click();
+    expect(written).toEqual([assets[0]!.body, assets[0]!.body]);
+    await new Promise((done) => setTimeout(done, Math.max(0, first + 2300 - performance.now())));
+    await expect.element(inspector(screen).getByRole('button', { name: 'Copy' }), { timeout: 100 }).toBeVisible();
+  });
+
+  it('filters by title text and status in the store', async () => {
+    const { screen, api } = await show(props(assets), assets);
+    await screen.getByLabelText('Find drafts').fill('THI');
+    await expect.element(screen.getByRole('list', { name: 'Content drafts' }).getByText('Third')).toBeVisible();
+    await expect
+      .element(screen.getByRole('list', { name: 'Content drafts' }).getByText('First'))
+      .not.toBeInTheDocument();
+    await screen.getByLabelText('Status').selectOptions('APPROVED');
+    await expect.element(screen.getByText('No draft matches the filter.')).toBeVisible();
+    expect(api.callsOf('getShellListPage').at(-1)).toEqual([
+      'contentAssets',
+      { text: 'THI', status: 'APPROVED', offset: 0, limit: 200 },
+    ]);
+  });
+});
+
+describe('the draft form', () => {
+  it('saves an x-post with the hook and the call to action from the settings, then reopens empty but for the format', async () => {
+    const onCreateAsset = vi.fn(async (_: NewContentAsset) => {});
+    const { screen } = await show(props([], { onCreateAsset }), []);
+    await screen.getByRole('button', { name: 'New Draft' }).click();
+    await screen.getByLabelText('TITLE / HOOK').fill('Hook line');
+    await screen.getByLabelText('FORMAT').selectOptions('X (Twitter) Post');
+    await screen.getByLabelText('BODY / COPY CONTENT').fill('Line one\n  indented');
+    await draftDialog(screen).getByRole('button', { name: 'Save Draft' }).click();
+    await vi.waitFor(() => expect(onCreateAsset).toHaveBeenCalledOnce());
+    expect(onCreateAsset.mock.calls[0]![0]).toStrictEqual({
+      campaignId: 'c-1',
+      title: 'Hook line',
+      format: 'x-post',
+      body: 'Line one\n  indented',
+      metadataJson: '{"hook":"Hook line","cta":"Learn more at example.org"}',
+      version: 1,
+      approvalStatus: 'DRAFT',
+    });
+    await expect.element(draftDialog(screen)).not.toBeInTheDocument();
+    await screen.getByRole('button', { name: 'New Draft' }).click();
+    await expect.element(screen.getByLabelText('TITLE / HOOK')).toHaveValue('');
+    await expect.element(screen.getByLabelText('BODY / COPY CONTENT')).toHaveValue('');
+    await expect.element(screen.getByLabelText('FORMAT')).toHaveValue('x-post');
+  });
+
+  it('refuses an empty body, and on a refusal stays open with everything typed', async () => {
+    const onCreateAsset = vi.fn(async (_: NewContentAsset): Promise<void> => {
+      throw new Error('FOREIGN KEY constraint failed');
+    });
+    const { screen } = await show(props([], { onCreateAsset }), []);
+    await screen.getByRole('button', { name: 'New Draft' }).click();
+    await screen.getByLabelText('TITLE / HOOK').fill('Only a title');
+    await draftDialog(screen).getByRole('button', { name: 'Save Draft' }).click();
+    expect((screen.getByLabelText('BODY / COPY CONTENT').element() as HTMLTextAreaElement).validity.valueMissing).toBe(
+      true,
+    );
+    expect(onCreateAsset).not.toHaveBeenCalled();
+
+    await screen.getByLabelText('BODY / COPY CONTENT').fill(' ');
+    await draftDialog(screen).getByRole('button', { name: 'Save Draft' }).click();
+    await expect.element(draftDialog(screen).getByRole('alert')).toHaveTextContent('FOREIGN KEY constraint failed');
+    await expect.element(screen.getByLabelText('TITLE / HOOK')).toHaveValue('Only a title');
+  });
+
+  it('with no campaign when the screen opened sends nothing until one is picked', async () => {
+    const onCreateAsset = vi.fn(async (_: NewContentAsset) => {});
+    const given = props([], { campaigns: [], onCreateAsset });
+    const { screen, refresh } = await show(given, []);
+    refresh({ ...given, campaigns });
+    await screen.getByRole('button', { name: 'New Draft' }).click();
+    await expect.element(screen.getByLabelText('CAMPAIGN')).toHaveValue('');
+    await screen.getByLabelText('TITLE / HOOK').fill('T');
+    await screen.getByLabelText('BODY / COPY CONTENT').fill('B');
+    await draftDialog(screen).getByRole('button', { name: 'Save Draft' }).click();
+    await expect.element(draftDialog(screen).getByRole('alert')).toHaveTextContent('Choose the campaign');
+    expect(onCreateAsset).not.toHaveBeenCalled();
+    await screen.getByLabelText('CAMPAIGN').selectOptions('Darodo Week');
+    await draftDialog(screen).getByRole('button', { name: 'Save Draft' }).click();
+    await vi.waitFor(() => expect(onCreateAsset.mock.calls[0]?.[0].campaignId).toBe('c-2'));
+  });
+});
+
+describe('the deliberations tab', () => {
+  it('starts one with the initial values, lists it first and selects it, scores in blue, green and rose', async () => {
+    const { screen, api } = await show(props([]), [], [deliberation({ id: 'd-old', topic: 'Older topic' })]);
+    await screen.getByRole('tab', { name: 'DELIBERATIONS (1)' }).click();
+    await expect
+      .element(
+        screen.getByRole('region', { name: 'Deliberation inspector' }).getByRole('heading', { name: 'Older topic' }),
+      )
+      .toBeVisible();
+
+    await screen.getByRole('button', { name: 'New Deliberation' }).click();
+    await screen.getByLabelText('TOPIC / CONTENT THEME').fill('VOD repurposing');
+    await deliberationDialog(screen).getByRole('button', { name: 'Start Deliberation' }).click();
+    await expect.element(deliberationDialog(screen)).not.toBeInTheDocument();
+    expect(api.callsOf('startDeliberation')).toEqual([
+      [
+        {
+          campaignId: 'c-1',
+          topic: 'VOD repurposing',
+          targetAudience: 'Engineers & Growth Marketers',
+          productName: 'ZEVUDED Ravove',
+          keyDifferentiator: 'Drive viral conversions with technical credibility',
+        } satisfies DeliberationRequest,
+      ],
+    ]);
+    await expect.element(screen.getByRole('tab', { name: 'DELIBERATIONS (2)' })).toBeVisible();
+    const panel = screen.getByRole('region', { name: 'Deliberation inspector' });
+    await expect.element(panel.getByRole('heading', { name: 'VOD repurposing' })).toBeVisible();
+    const cards = screen.getByRole('list', { name: 'Deliberations' }).getByRole('button').elements();
+    expect(cards[0]?.textContent).toContain('VOD repurposing');
+    expect(cards[0]?.getAttribute('aria-pressed')).toBe('true');
+
+    const headings = panel.getByRole('heading', { level: 3 }).elements();
+    expect(headings.map((heading) => [heading.textContent, getComputedStyle(heading).color])).toEqual([
+      ['The Analytical Engineer (TECHNICAL_PROOF) — Score: 92/100', 'rgb(138, 180, 248)'],
+      ['The Brand Guardian (BRAND_ALIGNMENT) — Score: 90.5/100', 'rgb(120, 224, 143)'],
+      ['The Provocateur (VIRAL_HOOK) — Score: 88.5/100', 'rgb(255, 133, 150)'],
+    ]);
+
+    // The topic is cleared; the other fields keep what they held.
+    await screen.getByRole('button', { name: 'New Deliberation' }).click();
+    await expect.element(screen.getByLabelText('TOPIC / CONTENT THEME')).toHaveValue('');
+    await expect.element(screen.getByLabelText('PRODUCT CONTEXT')).toHaveValue('ZEVUDED Ravove');
+  });
+
+  it('shares the campaign choice with the draft form', async () => {
+    const { screen } = await show(props([]), []);
+    await screen.getByRole('tab', { name: /DELIBERATIONS/ }).click();
+    await screen.getByRole('button', { name: 'New Deliberation' }).click();
+    await screen.getByLabelText('CAMPAIGN').selectOptions('Darodo Week');
+    await userEvent.keyboard('{Escape}');
+    await screen.getByRole('tab', { name: /CONTENT ARTIFACTS/ }).click();
+    await screen.getByRole('button', { name: 'New Draft' }).click();
+    await expect.element(screen.getByLabelText('CAMPAIGN')).toHaveValue('c-2');
+  });
+
+  it("keeps the form open with the backend's reason when a deliberation is refused, and logs it", async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { screen, api } = await show(props([]), []);
+    api.set({
+      startDeliberation: () => {
+        throw new Error('Deliberation requires a topic or content premise.');
+      },
+    });
+    await screen.getByRole('tab', { name: /DELIBERATIONS/ }).click();
+    await screen.getByRole('button', { name: 'New Deliberation' }).click();
+    await screen.getByLabelText('TOPIC / CONTENT THEME').fill('   ');
+    await deliberationDialog(screen).getByRole('button', { name: 'Start Deliberation' }).click();
+    await expect
+      .element(deliberationDialog(screen).getByRole('alert'))
+      .toHaveTextContent('Deliberation requires a topic or content premise.');
+    await expect.element(screen.getByLabelText('TOPIC / CONTENT THEME')).toHaveValue('   ');
+    await expect.element(deliberationDialog(screen).getByRole('button', { name: 'Start Deliberation' })).toBeEnabled();
+    expect(logged.mock.calls.map((call) => call[0])).toContain('Deliberation failed:');
+  });
+
+  it('converts the selected deliberation into an idea of its own campaign, "Added to Ideas!" for 3000 ms', async () => {
+    const { screen, api } = await show(props([]), [], [deliberation({ id: 'd-1', topic: 'Topic', campaignId: 'c-2' })]);
+    await screen.getByRole('tab', { name: /DELIBERATIONS/ }).click();
+    const panel = screen.getByRole('region', { name: 'Deliberation inspector' });
+    await panel.getByRole('button', { name: 'Convert to Content Idea' }).click();
+    await expect.element(panel.getByRole('button', { name: 'Added to Ideas!' })).toBeVisible();
+    expect(api.callsOf('applyDeliberationToIdea')).toEqual([['d-1', 'c-2']]);
+    await expect
+      .element(panel.getByRole('button', { name: 'Convert to Content Idea' }), { timeout: 4000 })
+      .toBeVisible();
+  });
+
+  it('shows the synthesized copy as one paragraph and the winning angle', async () => {
+    const { screen } = await show(props([]), [], [deliberation({ id: 'd-1', topic: 'Topic' })]);
+    await screen.getByRole('tab', { name: /DELIBERATIONS/ }).click();
+    const panel = screen.getByRole('region', { name: 'Deliberation inspector' });
+    const copy = panel.getByText(/^"First paragraph/);
+    await expect.element(copy).toBeVisible();
+    expect((copy.element() as HTMLElement).innerText).toBe('"First paragraph. Second paragraph."');
+    await expect
+      .element(panel.getByText('The Analytical Engineer (Technical Proof + Viral Provocation Anchor)'))
+      .toBeVisible();
+  });
+});

@@ -1,0 +1,126 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { CreativeAsset, NewCreativeAsset } from '../../../../shared/records/creative.js';
+import { ApiProvider } from '../../api/ApiContext.js';
+import { fakeApi } from '../../test/fake-api.js';
+import { campaign, creativeAsset, product } from '../../test/planning-records.js';
+import { renderWithApi } from '../../test/render.js';
+import { fitWindow, ScreenFrame } from '../../test/screen-frame.js';
+import { CreativeScreen, type CreativeScreenProps } from './CreativeScreen.js';
+
+const products = [
+  product({ id: 'p-ravove', identifier: 'ravove', name: 'Ravove' }),
+  product({ id: 'p-darodo', identifier: 'darodo', name: 'Darodo' }),
+];
+const campaigns = [campaign({ id: 'c-1', name: 'Creator Launch' }), campaign({ id: 'c-2', name: 'Darodo Week' })];
+
+function props(overrides: Partial<CreativeScreenProps> = {}): CreativeScreenProps {
+  return { campaigns, products, creativeAssets: [], onCreateCreative: vi.fn(async () => {}), ...overrides };
+}
+
+async function show(given: CreativeScreenProps) {
+  await fitWindow();
+  const api = fakeApi();
+  const ui = (next: CreativeScreenProps) => (
+    <ScreenFrame>
+      <CreativeScreen {...next} />
+    </ScreenFrame>
+  );
+  const screen = await renderWithApi(ui(given), api);
+  const refresh = (next: CreativeScreenProps) => screen.rerender(<ApiProvider api={api}>{ui(next)}</ApiProvider>);
+  return { screen, refresh };
+}
+
+type Screen = Awaited<ReturnType<typeof show>>['screen'];
+const form = (screen: Screen) => screen.getByRole('dialog', { name: 'Create Creative Specification' });
+
+describe('the creative specifications', () => {
+  it('with none shows the count 0 and the empty panel', async () => {
+    const { screen } = await show(props());
+    await expect.element(screen.getByRole('heading', { name: 'Active Creative Concepts (0)' })).toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: 'No Creative Concepts Defined' })).toBeVisible();
+  });
+
+  it('shows a card per specification, the binding only where there is one', async () => {
+    const assets: CreativeAsset[] = [
+      creativeAsset({
+        id: 'k-1',
+        format: 'THUMBNAIL',
+        dimensions: '1280x720',
+        brandLabAssetReference: 'MASTER/ADS/DARODO',
+      }),
+      creativeAsset({ id: 'k-2', format: 'KEY_VISUAL', dimensions: '1920x1080', approvalStatus: 'APPROVED' }),
+    ];
+    const { screen } = await show(props({ creativeAssets: assets }));
+    const cards = screen.getByRole('list', { name: 'Creative specifications' }).getByRole('listitem');
+    await expect.element(cards.nth(0)).toHaveTextContent('1280x720 px');
+    await expect.element(cards.nth(0)).toHaveTextContent('BRAND LAB BINDING:MASTER/ADS/DARODO');
+    await expect.element(cards.nth(1)).toHaveTextContent('1920x1080 px');
+    await expect.element(cards.nth(1)).not.toHaveTextContent('BRAND LAB BINDING');
+  });
+});
+
+describe('the specification form', () => {
+  it('sets the dimensions from the preset chosen', async () => {
+    const { screen } = await show(props());
+    await screen.getByRole('button', { name: 'New Creative Spec' }).click();
+    const dimensions = screen.getByLabelText('DIMENSIONS');
+    await expect.element(dimensions).toHaveValue('1080x1350');
+    await expect.element(dimensions).toHaveAttribute('readonly');
+    await screen.getByLabelText('FORMAT PRESET').selectOptions('Display Banner (1200 x 628 px)');
+    await expect.element(dimensions).toHaveValue('1200x628');
+    await screen.getByLabelText('FORMAT PRESET').selectOptions('Vertical Feed (1080 x 1350 px)');
+    await expect.element(dimensions).toHaveValue('1080x1350');
+  });
+
+  it('saves a thumbnail for Darodo bound to its ads, then clears only the concept', async () => {
+    const onCreateCreative = vi.fn(async (_: NewCreativeAsset) => {});
+    const { screen } = await show(props({ onCreateCreative }));
+    await screen.getByRole('button', { name: 'New Creative Spec' }).click();
+    await screen.getByLabelText('CAMPAIGN').selectOptions('Darodo Week');
+    await screen.getByLabelText('PRODUCT').selectOptions('Darodo');
+    await screen.getByLabelText('FORMAT PRESET').selectOptions('YouTube Thumbnail (1280 x 720 px)');
+    await screen.getByLabelText('CONCEPT DESCRIPTION & COMPOSITION').fill('Encre ground, mark right');
+    await form(screen).getByRole('button', { name: 'Save Spec' }).click();
+    await vi.waitFor(() => expect(onCreateCreative).toHaveBeenCalledOnce());
+    expect(onCreateCreative.mock.calls[0]![0]).toStrictEqual({
+      campaignId: 'c-2',
+      productId: 'p-darodo',
+      format: 'THUMBNAIL',
+      dimensions: '1280x720',
+      conceptDescription: 'Encre ground, mark right',
+      brandLabAssetReference: 'MASTER/ADS/DARODO',
+      approvalStatus: 'DRAFT',
+    });
+    await expect.element(form(screen)).not.toBeInTheDocument();
+    await screen.getByRole('button', { name: 'New Creative Spec' }).click();
+    await expect.element(screen.getByLabelText('CONCEPT DESCRIPTION & COMPOSITION')).toHaveValue('');
+    await expect.element(screen.getByLabelText('CAMPAIGN')).toHaveValue('c-2');
+    await expect.element(screen.getByLabelText('PRODUCT')).toHaveValue('p-darodo');
+    await expect.element(screen.getByLabelText('FORMAT PRESET')).toHaveValue('THUMBNAIL');
+    await expect.element(screen.getByLabelText('DIMENSIONS')).toHaveValue('1280x720');
+  });
+
+  it('refuses an empty concept, and keeps everything on a refusal', async () => {
+    const onCreateCreative = vi.fn(async (_: NewCreativeAsset): Promise<void> => {
+      throw new Error('FOREIGN KEY constraint failed');
+    });
+    const { screen } = await show(props({ onCreateCreative }));
+    await screen.getByRole('button', { name: 'New Creative Spec' }).click();
+    await form(screen).getByRole('button', { name: 'Save Spec' }).click();
+    expect(onCreateCreative).not.toHaveBeenCalled();
+    await screen.getByLabelText('CONCEPT DESCRIPTION & COMPOSITION').fill('Kept');
+    await form(screen).getByRole('button', { name: 'Save Spec' }).click();
+    await expect.element(form(screen).getByRole('alert')).toHaveTextContent('FOREIGN KEY constraint failed');
+    await expect.element(screen.getByLabelText('CONCEPT DESCRIPTION & COMPOSITION')).toHaveValue('Kept');
+  });
+
+  it('with no campaigns saves nothing and says so', async () => {
+    const onCreateCreative = vi.fn(async (_: NewCreativeAsset) => {});
+    const { screen } = await show(props({ campaigns: [], onCreateCreative }));
+    await screen.getByRole('button', { name: 'Add Creative Spec' }).click();
+    await screen.getByLabelText('CONCEPT DESCRIPTION & COMPOSITION').fill('x');
+    await form(screen).getByRole('button', { name: 'Save Spec' }).click();
+    await expect.element(form(screen).getByRole('alert')).toHaveTextContent('Choose the campaign');
+    expect(onCreateCreative).not.toHaveBeenCalled();
+  });
+});

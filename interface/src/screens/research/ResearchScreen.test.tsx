@@ -1,0 +1,211 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { NewInsight, NewResearchItem } from '../../../../shared/records/content.js';
+import { ApiProvider } from '../../api/ApiContext.js';
+import { type FakeApi, fakeApi } from '../../test/fake-api.js';
+import { campaign, insight, researchItem } from '../../test/planning-records.js';
+import { renderWithApi } from '../../test/render.js';
+import { fitWindow, ScreenFrame } from '../../test/screen-frame.js';
+import { ResearchScreen, type ResearchScreenProps } from './ResearchScreen.js';
+
+const campaigns = [campaign({ id: 'c-1', name: 'Creator Launch' }), campaign({ id: 'c-2', name: 'Darodo Week' })];
+
+function props(overrides: Partial<ResearchScreenProps> = {}): ResearchScreenProps {
+  return {
+    campaigns,
+    researchItems: [],
+    insights: [],
+    onAddResearchItem: vi.fn(async () => {}),
+    onAddInsight: vi.fn(async () => {}),
+    ...overrides,
+  };
+}
+
+async function show(given: ResearchScreenProps, api: FakeApi = fakeApi()) {
+  await fitWindow();
+  const ui = (next: ResearchScreenProps) => (
+    <ScreenFrame>
+      <ResearchScreen {...next} />
+    </ScreenFrame>
+  );
+  const screen = await renderWithApi(ui(given), api);
+  const refresh = (next: ResearchScreenProps) => screen.rerender(<ApiProvider api={api}>{ui(next)}</ApiProvider>);
+  return { screen, refresh, api };
+}
+
+type Screen = Awaited<ReturnType<typeof show>>['screen'];
+const evidenceForm = (screen: Screen) => screen.getByRole('dialog', { name: 'Add Evidence Source' });
+const insightForm = (screen: Screen) => screen.getByRole('dialog', { name: 'Synthesize Strategic Insight' });
+
+async function fillEvidence(screen: Screen, address: string) {
+  await screen.getByLabelText('SOURCE TYPE').selectOptions('Platform / Industry Trend');
+  await screen.getByLabelText('SOURCE NAME / PUBLISHER').fill('Twitch Dev Blog');
+  if (address) await screen.getByLabelText('URL / REFERENCE (OPTIONAL)').fill(address);
+  await screen.getByLabelText('RESEARCH ITEM TITLE').fill('Creators edit for hours');
+  await screen.getByLabelText('EXTRACTED CLAIM / FACT').fill('10+ hours a week');
+}
+
+describe('the evidence registry', () => {
+  it('shows the empty panel and the insight text block with nothing recorded', async () => {
+    const { screen } = await show(props());
+    await expect.element(screen.getByRole('heading', { name: 'No Research Items Added' })).toBeVisible();
+    await expect.element(screen.getByText(/^No strategic insights synthesized yet\./)).toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: 'Extracted Strategic Insights (0)' })).toBeVisible();
+  });
+
+  it('shows credibility as a whole percentage, and the address button only for an item with an address', async () => {
+    const items = [
+      researchItem({
+        id: 'r-1',
+        title: 'With address',
+        sourceUrl: 'https://example.com/report',
+        credibilityScore: 0.85,
+      }),
+      researchItem({ id: 'r-2', title: 'Without address', credibilityScore: 0.8 }),
+    ];
+    const api = fakeApi({ openExternalUrl: async () => null });
+    const { screen } = await show(props({ researchItems: items }), api);
+    const rows = screen.getByRole('table').getByRole('row');
+    await expect.element(rows.nth(1)).toHaveTextContent('85%');
+    await expect.element(rows.nth(2)).toHaveTextContent('80%');
+    expect(rows.nth(1).getByRole('button').elements()).toHaveLength(1);
+    expect(rows.nth(2).getByRole('button').elements()).toHaveLength(0);
+
+    await rows
+      .nth(1)
+      .getByRole('button', { name: /Open the source of “With address”/ })
+      .click();
+    expect(api.callsOf('openExternalUrl')).toEqual([['https://example.com/report']]);
+  });
+
+  it('shows why an address could not be opened', async () => {
+    const api = fakeApi({
+      openExternalUrl: () => {
+        throw new Error('Cannot open the address: the system opener "xdg-open" is not installed.');
+      },
+    });
+    const items = [researchItem({ id: 'r-1', title: 'Linked', sourceUrl: 'https://example.com/' })];
+    const { screen } = await show(props({ researchItems: items }), api);
+    await screen.getByRole('button', { name: /Open the source/ }).click();
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('"xdg-open" is not installed');
+  });
+
+  it('shows each insight with its confidence, statement in quotes, implication and action', async () => {
+    const { screen } = await show(props({ insights: [insight({ id: 'i-1', statement: 'Creators hate waiting.' })] }));
+    const card = screen.getByRole('list', { name: 'Strategic insights' }).getByRole('listitem').nth(0);
+    await expect.element(card).toHaveTextContent('INSIGHT // HIGH CONFIDENCE');
+    await expect.element(card).toHaveTextContent('"Creators hate waiting."');
+    await expect.element(card).toHaveTextContent('Implication: Local rendering sells.');
+    await expect.element(card).toHaveTextContent('Action: Lead with offline.');
+  });
+});
+
+describe('the evidence form', () => {
+  it.each([
+    ['without an address', '', {}],
+    [
+      'with an address',
+      'https://example.com/report?q=1',
+      { sourceUrl: 'https://example.com/report?q=1', citations: ['https://example.com/report?q=1'] },
+    ],
+  ])('saves evidence %s with the fixed scores', async (_, address, expected) => {
+    const onAddResearchItem = vi.fn(async (_: NewResearchItem) => {});
+    const { screen } = await show(props({ onAddResearchItem }));
+    await screen.getByRole('button', { name: 'Add Research Source' }).first().click();
+    await fillEvidence(screen, address);
+    await evidenceForm(screen).getByRole('button', { name: 'Save Evidence' }).click();
+    await vi.waitFor(() => expect(onAddResearchItem).toHaveBeenCalledOnce());
+    expect(onAddResearchItem.mock.calls[0]![0]).toStrictEqual({
+      campaignId: 'c-1',
+      sourceType: 'TREND',
+      sourceName: 'Twitch Dev Blog',
+      title: 'Creators edit for hours',
+      extractedClaim: '10+ hours a week',
+      credibilityScore: 0.85,
+      relevanceScore: 0.9,
+      citations: [],
+      ...expected,
+    });
+    // Closed; reopened it keeps the source type only.
+    await expect.element(evidenceForm(screen)).not.toBeInTheDocument();
+    await screen.getByRole('button', { name: 'Add Research Source' }).first().click();
+    await expect.element(screen.getByLabelText('SOURCE TYPE')).toHaveValue('TREND');
+    for (const label of [
+      'SOURCE NAME / PUBLISHER',
+      'URL / REFERENCE (OPTIONAL)',
+      'RESEARCH ITEM TITLE',
+      'EXTRACTED CLAIM / FACT',
+    ]) {
+      await expect.element(screen.getByLabelText(label)).toHaveValue('');
+    }
+  });
+
+  it.each(['not an address', 'ftp://example.com/file', 'javascript:alert(1)', 'file:///etc/passwd'])(
+    'refuses to submit the address %j, also after a cancelled opening kept it',
+    async (address) => {
+      const onAddResearchItem = vi.fn(async (_: NewResearchItem) => {});
+      const { screen } = await show(props({ onAddResearchItem }));
+      await screen.getByRole('button', { name: 'Add Research Source' }).first().click();
+      await fillEvidence(screen, address);
+      await evidenceForm(screen).getByRole('button', { name: 'Save Evidence' }).click();
+      const field = screen.getByLabelText('URL / REFERENCE (OPTIONAL)').element() as HTMLInputElement;
+      expect(field.validity.valid).toBe(false);
+      await evidenceForm(screen).getByRole('button', { name: 'Cancel' }).click();
+      await screen.getByRole('button', { name: 'Add Research Source' }).first().click();
+      await evidenceForm(screen).getByRole('button', { name: 'Save Evidence' }).click();
+      expect((screen.getByLabelText('URL / REFERENCE (OPTIONAL)').element() as HTMLInputElement).validity.valid).toBe(
+        false,
+      );
+      expect(onAddResearchItem).not.toHaveBeenCalled();
+    },
+  );
+
+  it('with no campaigns still saves evidence, without a campaign', async () => {
+    const onAddResearchItem = vi.fn(async (_: NewResearchItem) => {});
+    const { screen } = await show(props({ campaigns: [], onAddResearchItem }));
+    await screen.getByRole('button', { name: 'Add Research Source' }).first().click();
+    await fillEvidence(screen, '');
+    await evidenceForm(screen).getByRole('button', { name: 'Save Evidence' }).click();
+    await vi.waitFor(() => expect(onAddResearchItem.mock.calls[0]?.[0].campaignId).toBe(''));
+  });
+});
+
+describe('the insight form', () => {
+  async function fillInsight(screen: Screen) {
+    await screen.getByLabelText('STATEMENT').fill('Creators hate waiting.');
+    await screen.getByLabelText('IMPLICATION').fill('Local wins.');
+    await screen.getByLabelText('STRATEGIC ACTION').fill('Lead with offline.');
+  }
+
+  it('attaches the insight to the campaign first when the screen opened, with HIGH confidence, then clears', async () => {
+    const onAddInsight = vi.fn(async (_: NewInsight) => {});
+    const given = props({ onAddInsight });
+    const { screen, refresh } = await show(given);
+    // Another campaign updated since comes first now; the screen keeps its target.
+    refresh({ ...given, campaigns: [campaigns[1]!, campaigns[0]!] });
+    await screen.getByRole('button', { name: 'Synthesize Insight' }).click();
+    await fillInsight(screen);
+    await insightForm(screen).getByRole('button', { name: 'Save Insight' }).click();
+    await vi.waitFor(() => expect(onAddInsight).toHaveBeenCalledOnce());
+    expect(onAddInsight.mock.calls[0]![0]).toStrictEqual({
+      campaignId: 'c-1',
+      statement: 'Creators hate waiting.',
+      implication: 'Local wins.',
+      strategicAction: 'Lead with offline.',
+      confidence: 'HIGH',
+    });
+    await expect.element(insightForm(screen)).not.toBeInTheDocument();
+    await screen.getByRole('button', { name: 'Synthesize Insight' }).click();
+    await expect.element(screen.getByLabelText('STATEMENT')).toHaveValue('');
+  });
+
+  it('with no campaign leaves the form open with its contents and says why', async () => {
+    const onAddInsight = vi.fn(async (_: NewInsight) => {});
+    const { screen } = await show(props({ campaigns: [], onAddInsight }));
+    await screen.getByRole('button', { name: 'Synthesize Insight' }).click();
+    await fillInsight(screen);
+    await insightForm(screen).getByRole('button', { name: 'Save Insight' }).click();
+    await expect.element(insightForm(screen).getByRole('alert')).toHaveTextContent('An insight belongs to a campaign');
+    await expect.element(screen.getByLabelText('STATEMENT')).toHaveValue('Creators hate waiting.');
+    expect(onAddInsight).not.toHaveBeenCalled();
+  });
+});
