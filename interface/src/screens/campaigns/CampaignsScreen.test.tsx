@@ -80,17 +80,11 @@ describe('the campaign list and inspector', () => {
     const given = props({ campaigns: [campaign({ id: 'c-1', name: 'One' }), campaign({ id: 'c-2', name: 'Two' })] });
     const { screen, refresh } = await show(given);
     await screen.getByRole('button', { name: /Two/ }).click();
-    screen.rerender(
-      <ScreenFrame>
-        <CampaignsScreen
-          {...given}
-          campaigns={[
-            campaign({ id: 'c-2', name: 'Two', status: 'RESEARCHING' }),
-            campaign({ id: 'c-1', name: 'One' }),
-          ]}
-        />
-      </ScreenFrame>,
-    );
+    // Another campaign moved to the top; a screen created again would select it instead.
+    refresh({
+      ...given,
+      campaigns: [campaign({ id: 'c-1', name: 'One' }), campaign({ id: 'c-2', name: 'Two', status: 'RESEARCHING' })],
+    });
     await expect
       .element(screen.getByRole('button', { name: 'RESEARCHING', exact: true }))
       .toHaveAttribute('aria-current', 'step');

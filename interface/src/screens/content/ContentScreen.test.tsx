@@ -328,6 +328,8 @@ describe('the deliberations tab', () => {
     const panel = screen.getByRole('region', { name: 'Deliberation inspector' });
     const copy = panel.getByText(/^"First paragraph/);
     await expect.element(copy).toBeVisible();
+    // The text as drawn: the copy's line breaks read as spaces.
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is tested
     expect((copy.element() as HTMLElement).innerText).toBe('"First paragraph. Second paragraph."');
     await expect
       .element(panel.getByText('The Analytical Engineer (Technical Proof + Viral Provocation Anchor)'))
