@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { type Backend, type BackendOptions, buildBackend, disposeBackend } from '../bridge/backend.js';
-import type { Dispatch } from '../bridge/dispatcher.js';
+import { createDispatcher, type Dispatch } from '../bridge/dispatcher.js';
+import { buildOperationIndex } from '../bridge/operation-index.js';
 import type { OperationResult } from '../bridge/operations/handler-types.js';
 import type { MainWindow } from '../core/main-window.js';
 import { openTestDatabase, type TestDatabase } from '../core/test-support/test-database.js';
@@ -60,4 +61,20 @@ export function wireCaller(dispatch: Dispatch): WireCall {
 export function bridgeCaller(dispatch: Dispatch): BridgeCall {
   const call = wireCaller(dispatch);
   return (op, ...args) => call(op, ...args);
+}
+
+export interface TestBridge extends TestBackend {
+  /** The dispatcher over every operation of the backend. */
+  dispatch: Dispatch;
+  /** Well-formed calls, typed from the contract. */
+  call: BridgeCall;
+  /** Calls made malformed on purpose. */
+  rawCall: WireCall;
+}
+
+/** The whole backend as `openTestBackend` opens it, reached through the dispatcher as the interface reaches it. */
+export function openTestBridge(options: BackendOptions = {}, window?: MainWindow): TestBridge {
+  const open = openTestBackend(options, window);
+  const dispatch = createDispatcher(buildOperationIndex(open.backend));
+  return { ...open, dispatch, call: bridgeCaller(dispatch), rawCall: wireCaller(dispatch) };
 }

@@ -10,31 +10,18 @@ import { insertCampaign } from '../../core/test-support/rows.js';
 import { sendRequest } from '../../core/test-support/webhook-client.js';
 import type { RotationResult } from '../../shared/records/rotation.js';
 import type { WebhookEvent } from '../../shared/records/webhooks.js';
-import {
-  type BridgeCall,
-  bridgeCaller,
-  openTestBackend,
-  type TestBackend,
-  type WireCall,
-  wireCaller,
-} from '../../test-support/backend.js';
-import { createDispatcher, type Dispatch } from '../dispatcher.js';
-import { buildOperationIndex } from '../operation-index.js';
+import { type BridgeCall, openTestBridge, type TestBridge, type WireCall } from '../../test-support/backend.js';
 
-let backend: TestBackend;
-let dispatch: Dispatch;
+let backend: TestBridge;
 let campaignId: string;
 
-// Calls travel as the wire carries them: copies of plain data.
+// Calls travel as the wire carries them: copies of plain data; raw ones are malformed on purpose.
 let call: BridgeCall;
-// Calls the contract would refuse, sent on purpose.
 let rawCall: WireCall;
 
 beforeEach(() => {
-  backend = openTestBackend();
-  dispatch = createDispatcher(buildOperationIndex(backend.backend));
-  call = bridgeCaller(dispatch);
-  rawCall = wireCaller(dispatch);
+  backend = openTestBridge();
+  ({ call, rawCall } = backend);
   campaignId = insertCampaign(backend.db);
 });
 afterEach(async () => {

@@ -2,33 +2,20 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertCampaign } from '../../core/test-support/rows.js';
-import {
-  type BridgeCall,
-  bridgeCaller,
-  openTestBackend,
-  type TestBackend,
-  type WireCall,
-  wireCaller,
-} from '../../test-support/backend.js';
-import { createDispatcher, type Dispatch } from '../dispatcher.js';
-import { buildOperationIndex } from '../operation-index.js';
+import { type BridgeCall, openTestBridge, type TestBridge, type WireCall } from '../../test-support/backend.js';
 
-let backend: TestBackend;
-let dispatch: Dispatch;
+let backend: TestBridge;
 let ravoveBase: string;
 
-// Calls travel as the wire carries them: copies of plain data.
+// Calls travel as the wire carries them: copies of plain data; raw ones are malformed on purpose.
 let call: BridgeCall;
-// Calls the contract would refuse, sent on purpose.
 let rawCall: WireCall;
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
-  backend = openTestBackend();
-  dispatch = createDispatcher(buildOperationIndex(backend.backend));
-  call = bridgeCaller(dispatch);
-  rawCall = wireCaller(dispatch);
+  backend = openTestBridge();
+  ({ call, rawCall } = backend);
   ravoveBase = join(backend.dir, 'ravove-export');
 });
 

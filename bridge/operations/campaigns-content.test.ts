@@ -1,22 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Campaign, NewCampaign } from '../../shared/records/campaigns.js';
-import {
-  type BridgeCall,
-  bridgeCaller,
-  openTestBackend,
-  type TestBackend,
-  type WireCall,
-  wireCaller,
-} from '../../test-support/backend.js';
-import { createDispatcher, type Dispatch } from '../dispatcher.js';
-import { buildOperationIndex } from '../operation-index.js';
+import { type BridgeCall, openTestBridge, type TestBridge, type WireCall } from '../../test-support/backend.js';
 
-let backend: TestBackend;
-let dispatch: Dispatch;
+let backend: TestBridge;
 
-// Calls travel as the wire carries them: copies of plain data.
+// Calls travel as the wire carries them: copies of plain data; raw ones are malformed on purpose.
 let call: BridgeCall;
-// Calls the contract would refuse, sent on purpose.
 let rawCall: WireCall;
 
 /** The new-campaign record as the campaigns screen builds it, with its references resolved on a fresh install. */
@@ -47,10 +36,8 @@ async function formCampaign(overrides: Record<string, unknown> = {}): Promise<Ne
 }
 
 beforeEach(() => {
-  backend = openTestBackend();
-  dispatch = createDispatcher(buildOperationIndex(backend.backend));
-  call = bridgeCaller(dispatch);
-  rawCall = wireCaller(dispatch);
+  backend = openTestBridge();
+  ({ call, rawCall } = backend);
 });
 
 afterEach(async () => {
@@ -209,8 +196,8 @@ describe('campaign and content operations over the bridge', () => {
   });
 
   it('answers a lookup that finds nothing with the empty value', async () => {
-    await expect(dispatch('getCampaign', ['nope'])).resolves.toBeNull();
-    await expect(dispatch('getDeliberation', ['nope'])).resolves.toBeNull();
+    await expect(backend.dispatch('getCampaign', ['nope'])).resolves.toBeNull();
+    await expect(backend.dispatch('getDeliberation', ['nope'])).resolves.toBeNull();
   });
 
   it('carries content, creative and deliberation records both ways, texts unchanged', async () => {

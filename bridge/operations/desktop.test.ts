@@ -5,18 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openerCommand, systemOpener } from '../../core/providers/system-browser.js';
 import { reloadSettings } from '../../core/settings.js';
 import { SETTINGS } from '../../shared/settings.js';
-import {
-  type BridgeCall,
-  bridgeCaller,
-  openTestBackend,
-  type TestBackend,
-  type WireCall,
-  wireCaller,
-} from '../../test-support/backend.js';
-import { createDispatcher } from '../dispatcher.js';
-import { buildOperationIndex } from '../operation-index.js';
+import { type BridgeCall, openTestBridge, type TestBridge, type WireCall } from '../../test-support/backend.js';
 
-let open: TestBackend;
+let open: TestBridge;
 let call: BridgeCall;
 // Calls the contract would refuse, sent on purpose.
 let rawCall: WireCall;
@@ -24,14 +15,12 @@ let opened: string[];
 
 beforeEach(() => {
   opened = [];
-  open = openTestBackend({
+  open = openTestBridge({
     openExternal: async (address) => {
       opened.push(address);
     },
   });
-  const dispatch = createDispatcher(buildOperationIndex(open.backend));
-  call = bridgeCaller(dispatch);
-  rawCall = wireCaller(dispatch);
+  ({ call, rawCall } = open);
 });
 
 afterEach(async () => {
@@ -72,9 +61,8 @@ describe("opening an address in the user's browser", () => {
   });
 
   it('passes a failure of the opener on to the caller', async () => {
-    const failing = openTestBackend();
-    const failingCall = wireCaller(createDispatcher(buildOperationIndex(failing.backend)));
-    await expect(failingCall('openExternalUrl', 'https://example.com')).rejects.toThrow('No web browser in tests');
+    const failing = openTestBridge();
+    await expect(failing.call('openExternalUrl', 'https://example.com')).rejects.toThrow('No web browser in tests');
     await failing.close();
   });
 });

@@ -3,31 +3,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertCampaign } from '../../core/test-support/rows.js';
 import type { ApprovalResult } from '../../shared/records/approvals.js';
 import type { CreatedContentAsset } from '../../shared/records/content.js';
-import {
-  type BridgeCall,
-  bridgeCaller,
-  openTestBackend,
-  type TestBackend,
-  type WireCall,
-  wireCaller,
-} from '../../test-support/backend.js';
-import { createDispatcher, type Dispatch } from '../dispatcher.js';
-import { buildOperationIndex } from '../operation-index.js';
+import { type BridgeCall, openTestBridge, type TestBridge, type WireCall } from '../../test-support/backend.js';
 
-let backend: TestBackend;
-let dispatch: Dispatch;
+let backend: TestBridge;
 let campaignId: string;
 
-// Calls travel as the wire carries them: copies of plain data.
+// Calls travel as the wire carries them: copies of plain data; raw ones are malformed on purpose.
 let call: BridgeCall;
-// Calls the contract would refuse, sent on purpose.
 let rawCall: WireCall;
 
 beforeEach(() => {
-  backend = openTestBackend();
-  dispatch = createDispatcher(buildOperationIndex(backend.backend));
-  call = bridgeCaller(dispatch);
-  rawCall = wireCaller(dispatch);
+  backend = openTestBridge();
+  ({ call, rawCall } = backend);
   campaignId = insertCampaign(backend.db);
 });
 
