@@ -1,0 +1,104 @@
+// A table over a windowed shell list that draws only the rows in view and asks for further pages as the operator
+// scrolls. The rows come from `useListPages`, which the screen holds so that it can show the list's total.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useEffect, useRef } from 'react';
+import type { ShellListRecords } from '../../../shared/records/shell-data.js';
+import type { ListPages } from '../api/use-list-pages.js';
+import type { WindowedShellList } from '../shell/shell-lists.js';
+import styles from './VirtualTable.module.css';
+
+export interface TableColumn<T> {
+  header: string;
+  cell: (row: T) => ReactNode;
+  /** A class for the column's cells (alignment, colour). */
+  className?: string;
+}
+
+export interface VirtualTableProps<N extends WindowedShellList> {
+  pages: ListPages<N>;
+  columns: readonly TableColumn<ShellListRecords[N]>[];
+  /** The table's accessible name. */
+  label: string;
+  rowKey: (row: ShellListRecords[N]) => string;
+  /** A row's height in px; rows of a table are all alike. */
+  rowHeight?: number;
+  /** Sizing of the scroller (it needs a height) and the grid's column template. */
+  className?: string;
+}
+
+export function VirtualTable<N extends WindowedShellList>({
+  pages,
+  columns,
+  label,
+  rowKey,
+  rowHeight = 40,
+  className,
+}: VirtualTableProps<N>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: pages.total,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: 10,
+  });
+  const items = virtualizer.getVirtualItems();
+  const first = items[0]?.index;
+  const last = items[items.length - 1]?.index;
+  const { request } = pages;
+
+  useEffect(() => {
+    if (first !== undefined && last !== undefined) request(first, last);
+  }, [first, last, request]);
+
+  return (
+    <div ref={scroller} className={`${styles.scroller} ${className ?? ''}`}>
+      <div role="table" aria-label={label} aria-rowcount={pages.total + 1} className={styles.table}>
+        <div role="rowgroup" className={styles.head}>
+          <div role="row" aria-rowindex={1} className={styles.row}>
+            {columns.map((column) => (
+              <div role="columnheader" key={column.header} className={`${styles.header} ${column.className ?? ''}`}>
+                {column.header}
+              </div>
+            ))}
+          </div>
+        </div>
+        <div
+          role="rowgroup"
+          className={styles.body}
+          // Layout, not look: the virtualiser's geometry through the style object (CSSOM), which the CSP allows.
+          style={{ height: virtualizer.getTotalSize() }}
+        >
+          {items.map((item) => {
+            const row = pages.rowAt(item.index);
+            return (
+              <div
+                role="row"
+                aria-rowindex={item.index + 2}
+                key={row === undefined ? `pending-${item.index}` : rowKey(row)}
+                className={`${styles.row} ${styles.bodyRow}`}
+                style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}
+              >
+                {row === undefined ? (
+                  <div role="cell" className={styles.pending}>
+                    Loading…
+                  </div>
+                ) : (
+                  columns.map((column) => (
+                    <div role="cell" key={column.header} className={`${styles.cell} ${column.className ?? ''}`}>
+                      {column.cell(row)}
+                    </div>
+                  ))
+                )}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {pages.error ? (
+        <div role="alert" className={styles.error}>
+          {pages.error}
+        </div>
+      ) : null}
+    </div>
+  );
+}

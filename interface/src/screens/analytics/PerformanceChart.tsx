@@ -1,0 +1,137 @@
+// Impressions and clicks per UTC day as bars and the day's CTR as a line, drawn on a canvas by uPlot. The
+// figures are the store's own per-day sums; the chart only draws them.
+import 'uplot/dist/uPlot.min.css';
+import { useEffect, useRef, useState } from 'react';
+import uPlot from 'uplot';
+import type { DailyMetrics } from '../../../../shared/records/analytics-screen.js';
+import { formatInteger, formatNumber, formatPercent } from '../../format.js';
+import styles from './PerformanceChart.module.css';
+
+const HEIGHT = 240;
+const DAY_SECONDS = 86_400;
+
+/** The day's UTC midnight in seconds, as uPlot's time scale counts. */
+export function daySeconds(day: string): number {
+  return Date.parse(`${day}T00:00:00.000Z`) / 1000;
+}
+
+/** The chart's columns: days, impressions, clicks and the CTR in percent. */
+export function chartData(days: readonly DailyMetrics[]): uPlot.AlignedData {
+  return [
+    days.map((entry) => daySeconds(entry.day)),
+    days.map((entry) => entry.impressions),
+    days.map((entry) => entry.clicks),
+    days.map((entry) => entry.ctr * 100),
+  ];
+}
+
+/** The palette and faces from the tokens, read once the chart is in the page. */
+function themeOf(element: HTMLElement) {
+  const style = getComputedStyle(element);
+  const token = (name: string) => style.getPropertyValue(name).trim();
+  return {
+    text: token('--color-muted'),
+    grid: token('--color-border'),
+    impressions: token('--color-border-strong'),
+    clicks: token('--color-accent-hover'),
+    ctr: token('--color-green'),
+    font: `10px ${token('--font-mono')}`,
+  };
+}
+
+function chartOptions(element: HTMLElement, width: number, onCursor: (index: number | null) => void): uPlot.Options {
+  const theme = themeOf(element);
+  const axis = { stroke: theme.text, font: theme.font, grid: { stroke: theme.grid, width: 1 }, ticks: { show: false } };
+  const bars = (size: number) => uPlot.paths.bars?.({ size: [size, 48], align: 0 });
+  return {
+    width,
+    height: HEIGHT,
+    // The days are UTC days; their labels say the same dates wherever the operator is.
+    tzDate: (seconds) => uPlot.tzDate(new Date(seconds * 1000), 'Etc/UTC'),
+    legend: { show: false },
+    cursor: { points: { show: false }, drag: { x: false, y: false } },
+    scales: { x: { time: true }, count: { range: (_u, _min, max) => [0, Math.max(max, 1) * 1.05] }, pct: {} },
+    series: [
+      {},
+      { label: 'Impressions', scale: 'count', fill: theme.impressions, stroke: theme.impressions, paths: bars(0.8) },
+      { label: 'Clicks', scale: 'count', fill: theme.clicks, stroke: theme.clicks, paths: bars(0.4) },
+      { label: 'CTR', scale: 'pct', stroke: theme.ctr, width: 1.5, points: { show: false } },
+    ],
+    axes: [
+      { ...axis, space: 60 },
+      { ...axis, scale: 'count', size: 56, values: (_u, splits) => splits.map((value) => formatNumber(value, 0)) },
+      {
+        ...axis,
+        scale: 'pct',
+        side: 1,
+        size: 52,
+        grid: { show: false },
+        values: (_u, splits) => splits.map((value) => `${formatNumber(value, 2)}%`),
+      },
+    ],
+    hooks: { setCursor: [(chart) => onCursor(chart.cursor.idx ?? null)] },
+  };
+}
+
+export function PerformanceChart({ days }: { days: readonly DailyMetrics[] }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const chart = useRef<uPlot | null>(null);
+  const [hovered, setHovered] = useState<number | null>(null);
+  const hasDays = days.length > 0;
+
+  useEffect(() => {
+    const element = frame.current;
+    if (!element || !hasDays) return undefined;
+    const created = new uPlot(chartOptions(element, element.clientWidth || 600, setHovered), [[], [], [], []], element);
+    chart.current = created;
+    const resize = new ResizeObserver(() => created.setSize({ width: element.clientWidth, height: HEIGHT }));
+    resize.observe(element);
+    return () => {
+      resize.disconnect();
+      created.destroy();
+      chart.current = null;
+    };
+  }, [hasDays]);
+
+  useEffect(() => {
+    const data = chartData(days);
+    // A single day still needs a span on the time scale.
+    chart.current?.setData(data, days.length > 1);
+    if (days.length === 1)
+      chart.current?.setScale('x', { min: data[0][0]! - DAY_SECONDS, max: data[0][0]! + DAY_SECONDS });
+  }, [days]);
+
+  if (!hasDays) return <p className={styles.empty}>No snapshot figures to chart yet.</p>;
+  const first = days[0]!;
+  const last = days[days.length - 1]!;
+  const shown = hovered === null ? undefined : days[hovered];
+  return (
+    <figure className={styles.figure}>
+      <div
+        ref={frame}
+        className={styles.canvas}
+        role="img"
+        aria-label={`Impressions and clicks per UTC day as bars, CTR as a line, ${days.length} days from ${first.day} to ${last.day}`}
+      />
+      <figcaption className={styles.caption}>
+        <span className={styles.key}>
+          <span className={`${styles.swatch} ${styles.impressions}`} aria-hidden="true" />
+          Impressions
+        </span>
+        <span className={styles.key}>
+          <span className={`${styles.swatch} ${styles.clicks}`} aria-hidden="true" />
+          Clicks
+        </span>
+        <span className={styles.key}>
+          <span className={`${styles.swatch} ${styles.ctr}`} aria-hidden="true" />
+          CTR
+        </span>
+        <span className={styles.readout}>
+          {shown
+            ? `${shown.day} UTC · ${formatInteger(shown.impressions)} impressions · ${formatInteger(shown.clicks)} clicks · ${formatPercent(shown.ctr)} CTR`
+            : 'Days in UTC'}
+        </span>
+      </figcaption>
+    </figure>
+  );
+}
