@@ -52,18 +52,17 @@ export function VirtualTable<N extends WindowedShellList>({
 
   return (
     <div ref={scroller} className={`${styles.scroller} ${className ?? ''}`}>
-      <div role="table" aria-label={label} aria-rowcount={pages.total + 1} className={styles.table}>
-        <div role="rowgroup" className={styles.head}>
-          <div role="row" aria-rowindex={1} className={styles.row}>
+      <table aria-label={label} aria-rowcount={pages.total + 1} className={styles.table}>
+        <thead className={styles.head}>
+          <tr aria-rowindex={1} className={styles.row}>
             {columns.map((column) => (
-              <div role="columnheader" key={column.header} className={`${styles.header} ${column.className ?? ''}`}>
+              <th key={column.header} scope="col" className={`${styles.header} ${column.className ?? ''}`}>
                 {column.header}
-              </div>
+              </th>
             ))}
-          </div>
-        </div>
-        <div
-          role="rowgroup"
+          </tr>
+        </thead>
+        <tbody
           className={styles.body}
           // Layout, not look: the virtualiser's geometry through the style object (CSSOM), which the CSP allows.
           style={{ height: virtualizer.getTotalSize() }}
@@ -71,29 +70,28 @@ export function VirtualTable<N extends WindowedShellList>({
           {items.map((item) => {
             const row = pages.rowAt(item.index);
             return (
-              <div
-                role="row"
+              <tr
                 aria-rowindex={item.index + 2}
                 key={row === undefined ? `pending-${item.index}` : rowKey(row)}
                 className={`${styles.row} ${styles.bodyRow}`}
                 style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}
               >
                 {row === undefined ? (
-                  <div role="cell" className={styles.pending}>
+                  <td colSpan={columns.length} className={styles.pending}>
                     Loading…
-                  </div>
+                  </td>
                 ) : (
                   columns.map((column) => (
-                    <div role="cell" key={column.header} className={`${styles.cell} ${column.className ?? ''}`}>
+                    <td key={column.header} className={`${styles.cell} ${column.className ?? ''}`}>
                       {column.cell(row)}
-                    </div>
+                    </td>
                   ))
                 )}
-              </div>
+              </tr>
             );
           })}
-        </div>
-      </div>
+        </tbody>
+      </table>
       {pages.error ? (
         <div role="alert" className={styles.error}>
           {pages.error}

@@ -101,7 +101,11 @@ describe('AnalyticsScreen figure cards', () => {
   ])('show the store totals for %s', async (_name, answer, figures) => {
     const screen = await render(analyticsApi({ getMetricTotals: () => answer }));
     const cards = screen.getByRole('region', { name: 'Performance figures' });
-    const figureTexts = () => cards.getByText(/^[$\d]/).elements().map((element) => element.textContent);
+    const figureTexts = () =>
+      cards
+        .getByText(/^[$\d]/)
+        .elements()
+        .map((element) => element.textContent);
     await expect.poll(figureTexts).toEqual(figures);
   });
 
@@ -299,9 +303,8 @@ describe('AnalyticsScreen webhook receiver', () => {
     await screen.getByRole('button', { name: '+TIKTOK' }).click();
     await expect.element(screen.getByRole('button', { name: '+TIKTOK' })).toBeEnabled();
     expect(screen.getByRole('status').elements()).toHaveLength(0);
-    expect((api.callsOf('simulateWebhookEvent')[0]?.[2] as { campaignId: string }).campaignId).toBe(
-      'campaign-global-01',
-    );
+    const [sent] = api.callsOf('simulateWebhookEvent') as [[string, string, { campaignId: string }]];
+    expect(sent[2].campaignId).toBe('campaign-global-01');
     api.set({
       simulateWebhookEvent: () => {
         throw new Error('bridge closed');

@@ -96,7 +96,7 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
     <div className={styles.screen}>
       <header className={styles.header}>
         <h1 className={styles.title}>CAMPAIGN PERFORMANCE &amp; EXPERIMENTATION</h1>
-        <p className={styles.subtitle}>PROVIDER-NEUTRAL METRICS // STRICT RAW VS DERIVED DISTINCTION</p>
+        <p className={styles.subtitle}>{'PROVIDER-NEUTRAL METRICS // STRICT RAW VS DERIVED DISTINCTION'}</p>
       </header>
 
       <section className={styles.cards} aria-label="Performance figures">
