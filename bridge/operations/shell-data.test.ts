@@ -223,6 +223,9 @@ describe('windows and pages', () => {
       'Launch post',
     ]);
     expect((await page({ status: 'approved' })).total).toBe(0);
+    // A match that arrives counts on the next page read.
+    insertContentAsset(open.db, other, { title: 'Launch teaser', approval_status: 'APPROVED' });
+    expect((await page({ text: 'LAUNCH', status: 'APPROVED' })).total).toBe(3);
   });
 
   it('filters brand assets by product tag in any case and by category; untagged assets match no product', async () => {

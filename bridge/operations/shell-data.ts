@@ -17,6 +17,8 @@ import type { OperationHandlers } from './handler-types.js';
 
 /** Campaign statuses in which a campaign counts as at work on the Command center. */
 const CAMPAIGN_STATUSES_AT_WORK = ['ACTIVE', 'CREATIVE', 'REVIEW'] as const;
+/** Filtered counts kept for the pages that follow, at most. */
+const FILTERED_TOTALS_KEPT = 64;
 /** Approved content the Command center shows. */
 const APPROVED_CONTENT_SHOWN = 3;
 
@@ -114,19 +116,32 @@ export function shellDataOperations(backend: Backend) {
   };
 
   /** The size of a list, from the store's row count when it is a whole table without filters. */
-  const totalOf = (source: ShellListSource<ShellListName>, filters: ListFilters): number =>
-    source.list.isWholeTable && !hasFilters(filters)
-      ? db.rowCount(source.list.shape.table)
-      : source.list.count(filters);
+  // A filtered count holds until the list's version moves, so scrolling through a filtered list counts it once.
+  const filteredTotals = new Map<string, number>();
+  const totalOf = (source: ShellListSource<ShellListName>, filters: ListFilters, version: DataVersion): number => {
+    if (source.list.isWholeTable && !hasFilters(filters)) return db.rowCount(source.list.shape.table);
+    const key = JSON.stringify([source.list.shape.table, version, filters]);
+    let total = filteredTotals.get(key);
+    if (total === undefined) {
+      if (filteredTotals.size >= FILTERED_TOTALS_KEPT) filteredTotals.clear();
+      total = source.list.count(filters);
+      filteredTotals.set(key, total);
+    }
+    return total;
+  };
 
-  const readList = (name: ShellListName, source: ShellListSource<ShellListName>): Omit<ShellListWindow, 'version'> => {
+  const readList = (
+    name: ShellListName,
+    source: ShellListSource<ShellListName>,
+    version: DataVersion,
+  ): Omit<ShellListWindow, 'version'> => {
     if (name === 'auditEvents') {
       // The list is the latest events, never more: its size is what it holds.
       const rows = source.list.page({}, 0, SHELL_AUDIT_LIMIT);
       return { rows, total: rows.length };
     }
     if (WINDOWED.has(name) || !source.whole) {
-      return { rows: source.list.page({}, 0, SHELL_PAGE_SIZE), total: totalOf(source, {}) };
+      return { rows: source.list.page({}, 0, SHELL_PAGE_SIZE), total: totalOf(source, {}, version) };
     }
     const rows = source.whole();
     return { rows, total: rows.length };
@@ -151,7 +166,7 @@ export function shellDataOperations(backend: Backend) {
       const source = sourceOf(list);
       const version = versionOf(list, source);
       if (heldVersion === version) return { unchanged: true, version };
-      return { unchanged: false, version, ...readList(list, source) } as never;
+      return { unchanged: false, version, ...readList(list, source, version) } as never;
     },
     getShellListPage: (list, query) => {
       const source = sourceOf(list);
@@ -159,7 +174,7 @@ export function shellDataOperations(backend: Backend) {
       const filters = pageFilters(query);
       const version = versionOf(list, source);
       const rows = source.list.page(filters, query.offset, query.limit);
-      return { version, rows, total: totalOf(source, filters) } as never;
+      return { version, rows, total: totalOf(source, filters, version) } as never;
     },
     getShellSummary: (heldVersion) => {
       backend.integrations.refreshStates();
