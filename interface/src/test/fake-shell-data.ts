@@ -33,8 +33,11 @@ const windowed = new Set<ShellListName>(WINDOWED_SHELL_LISTS);
 
 function matches(row: Record<string, unknown>, list: ShellListName, query: ListPageQuery): boolean {
   if (query.campaignId !== undefined && row.campaignId !== query.campaignId) return false;
+  if (query.productTag !== undefined && String(row.productTag ?? '').toUpperCase() !== query.productTag.toUpperCase()) {
+    return false;
+  }
   if (query.status !== undefined) {
-    const status = list === 'contentAssets' ? row.approvalStatus : row.status;
+    const status = list === 'contentAssets' ? row.approvalStatus : list === 'brandAssets' ? row.category : row.status;
     if (status !== query.status) return false;
   }
   if (query.text) {
