@@ -167,7 +167,7 @@ export function YouTubePanel({ status, reloadStatus, defaultClientId }: YouTubeP
             type="password"
             aria-label="YouTube client secret"
             autoComplete="off"
-            placeholder="Client Secret (empty: the configured default applies)"
+            placeholder="Client Secret (default applies if empty)"
             value={clientSecret}
             onChange={(event) => setClientSecret(event.target.value)}
           />

@@ -78,7 +78,7 @@ export function BackupsSection() {
       ) : null}
       {outcome ? <Notice message={outcome.text} tone={outcome.tone} onDismiss={() => setOutcome(undefined)} /> : null}
       <div className={styles.frame}>
-        <table className={`${styles.table} ${styles.oneLine}`} aria-label="Backups">
+        <table className={styles.table} aria-label="Backups">
           <thead>
             <tr>
               <th scope="col">FILE</th>
@@ -100,8 +100,8 @@ export function BackupsSection() {
               backups.map((backup) => (
                 <tr key={backup.fileName} className={styles.hoverRow}>
                   <td className={styles.bright}>{backup.fileName}</td>
-                  <td className={styles.muted}>{formatDateTime(backup.createdAt)}</td>
-                  <td className={styles.muted}>{formatMegabytes(backup.sizeBytes)}</td>
+                  <td className={`${styles.muted} ${styles.nowrap}`}>{formatDateTime(backup.createdAt)}</td>
+                  <td className={`${styles.muted} ${styles.nowrap}`}>{formatMegabytes(backup.sizeBytes)}</td>
                   <td className={styles.actions}>
                     <button
                       type="button"
