@@ -1,9 +1,8 @@
 // The REZ agent section: its status, the delegated tasks with Run and Cancel, and the delegation form.
 import { Lock, Play, X, Zap } from 'lucide-react';
-import { useId } from 'react';
 import type { DelegatedTask, RezAgentStatus } from '../../../../shared/records/delegation.js';
 import { CheckboxField, SelectField, TextAreaField, TextField } from '../../components/Field.js';
-import { Modal } from '../../components/Modal.js';
+import { FormModal, type FormSubmission } from '../../components/FormModal.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
@@ -98,63 +97,47 @@ export function AgentDelegation({ agentStatus, tasks, message, onOpenForm, onRun
 export interface DelegationFormProps {
   values: FormValues;
   onChange: (values: FormValues) => void;
-  delegating: boolean;
+  submission: FormSubmission;
   onSubmit: () => void;
   onClose: () => void;
 }
 
-export function DelegationFormDialog({ values, onChange, delegating, onSubmit, onClose }: DelegationFormProps) {
-  const formId = useId();
+export function DelegationFormDialog({ values, onChange, submission, onSubmit, onClose }: DelegationFormProps) {
   return (
-    <Modal
+    <FormModal
       title="DELEGATE BOUNDED TASK TO REZ AGENT"
-      onClose={onClose}
-      footer={
-        <>
-          <button type="button" className={shared.button} onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" form={formId} className={shared.accentButton} disabled={delegating}>
-            {delegating ? 'Delegating...' : 'Delegate Bounded Task'}
-          </button>
-        </>
-      }
+      submitLabel="Delegate Bounded Task"
+      busyLabel="Delegating..."
+      submission={submission}
+      onSubmit={onSubmit}
+      onCancel={onClose}
     >
-      <form
-        id={formId}
-        className={styles.form}
-        onSubmit={(event) => {
-          event.preventDefault();
-          onSubmit();
-        }}
-      >
-        <SelectField
-          label="TASK TYPE"
-          value={values.taskType}
-          options={TASK_TYPES.map((entry) => ({ value: entry.type, label: entry.label }))}
-          onChange={(event) => onChange({ ...values, taskType: event.target.value as TaskType })}
-        />
-        <TextField
-          label="TASK TITLE"
-          required
-          placeholder="e.g. Audit unprocessed stream footage in exports"
-          value={values.title}
-          onChange={(event) => onChange({ ...values, title: event.target.value })}
-        />
-        <TextAreaField
-          label="BOUNDED INSTRUCTIONS / DESCRIPTION"
-          required
-          rows={3}
-          placeholder="Specify strict bounded operations for the local REZ agent..."
-          value={values.description}
-          onChange={(event) => onChange({ ...values, description: event.target.value })}
-        />
-        <CheckboxField
-          label="Require human approval before execution (TOCTOU Safety Gate)"
-          checked={values.requiresApproval}
-          onChange={(event) => onChange({ ...values, requiresApproval: event.target.checked })}
-        />
-      </form>
-    </Modal>
+      <SelectField
+        label="TASK TYPE"
+        value={values.taskType}
+        options={TASK_TYPES.map((entry) => ({ value: entry.type, label: entry.label }))}
+        onChange={(event) => onChange({ ...values, taskType: event.target.value as TaskType })}
+      />
+      <TextField
+        label="TASK TITLE"
+        required
+        placeholder="e.g. Audit unprocessed stream footage in exports"
+        value={values.title}
+        onChange={(event) => onChange({ ...values, title: event.target.value })}
+      />
+      <TextAreaField
+        label="BOUNDED INSTRUCTIONS / DESCRIPTION"
+        required
+        rows={3}
+        placeholder="Specify strict bounded operations for the local REZ agent..."
+        value={values.description}
+        onChange={(event) => onChange({ ...values, description: event.target.value })}
+      />
+      <CheckboxField
+        label="Require human approval before execution (TOCTOU Safety Gate)"
+        checked={values.requiresApproval}
+        onChange={(event) => onChange({ ...values, requiresApproval: event.target.checked })}
+      />
+    </FormModal>
   );
 }

@@ -7,6 +7,7 @@ import type { DelegatedTask, RezAgentStatus } from '../../../../shared/records/d
 import type { Integration, IntegrationTestResult } from '../../../../shared/records/integrations.js';
 import type { YouTubeOAuthStatus } from '../../../../shared/records/youtube.js';
 import { useApi } from '../../api/ApiContext.js';
+import { useFormSubmission } from '../../components/FormModal.js';
 import { failureMessage } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
@@ -63,7 +64,7 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
   const [agent, setAgent] = useState<AgentData>({ status: undefined, tasks: [], descriptor: undefined });
   const [formOpen, setFormOpen] = useState(false);
   const [form, setForm] = useState<DelegationForm>(INITIAL_FORM);
-  const [delegating, setDelegating] = useState(false);
+  const delegation = useFormSubmission();
   const [agentMessage, setAgentMessage] = useState<{ text: string; failed: boolean } | undefined>(undefined);
   const composerTimer = useTimer();
   const agentTimer = useTimer();
@@ -142,23 +143,22 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
     agentTimer(clearAfterMs, () => setAgentMessage(undefined));
   };
 
-  const delegate = async () => {
-    if (!api || form.title.trim() === '') return;
-    setDelegating(true);
-    setAgentMessage(undefined);
-    try {
-      const folder = settings?.exportFolder ?? (await api.getPublicSettings()).DELEGATION_EXPORT_FOLDER;
-      await api.delegateRezTask(delegationRequest(campaignId, form, folder));
-      showAgentMessage('✓ Task successfully delegated with bounded security contract.', false, DELEGATION_MESSAGE_MS);
-      setFormOpen(false);
-      setForm((previous) => ({ ...previous, title: '', description: '' }));
-      await reloadAgent();
-    } catch (error) {
-      showAgentMessage(`Delegation error: ${failureMessage(error)}`, true, DELEGATION_MESSAGE_MS);
-    } finally {
-      setDelegating(false);
-    }
-  };
+  const delegate = () =>
+    delegation.run(async () => {
+      if (!api || form.title.trim() === '') return;
+      setAgentMessage(undefined);
+      try {
+        const folder = settings?.exportFolder ?? (await api.getPublicSettings()).DELEGATION_EXPORT_FOLDER;
+        await api.delegateRezTask(delegationRequest(campaignId, form, folder));
+        showAgentMessage('✓ Task successfully delegated with bounded security contract.', false, DELEGATION_MESSAGE_MS);
+        setFormOpen(false);
+        setForm((previous) => ({ ...previous, title: '', description: '' }));
+        await reloadAgent();
+      } catch (error) {
+        // The agent section reports it, as it reports every delegation outcome.
+        showAgentMessage(`Delegation error: ${failureMessage(error)}`, true, DELEGATION_MESSAGE_MS);
+      }
+    });
 
   const run = async (task: DelegatedTask) => {
     if (!api) return;
@@ -291,7 +291,7 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
         <DelegationFormDialog
           values={form}
           onChange={setForm}
-          delegating={delegating}
+          submission={delegation}
           onSubmit={delegate}
           onClose={() => setFormOpen(false)}
         />
