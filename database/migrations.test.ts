@@ -205,6 +205,10 @@ describe('migrations 4 and 5: list-order indexes and the snapshot totals', () =>
       .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'idx_metric_snapshots_time'")
       .all();
     expect(indexes).toHaveLength(1);
+    // Created by one migration and dropped by the next.
+    expect(
+      db.prepare("SELECT name FROM sqlite_master WHERE name = 'idx_metric_snapshots_campaign_time'").all(),
+    ).toEqual([]);
     expect(db.prepare('SELECT * FROM metric_snapshot_totals').all()).toEqual([
       {
         campaign_id: campaignId,

@@ -82,6 +82,9 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE TRIGGER metric_snapshot_totals_update AFTER UPDATE OF campaign_id, ${figures.join(', ')}
       ON metric_snapshots BEGIN ${subtract('OLD')} ${add('NEW')} END;`);
   },
+  // 6: the snapshots of one campaign in time order are few enough to sort, while that index cost every snapshot
+  // written a write at a random place (reports come for any campaign); the campaign index still finds them.
+  (connection) => connection.exec('DROP INDEX idx_metric_snapshots_campaign_time'),
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;

@@ -63,7 +63,6 @@ const LIST_ORDER_INDEXES = [
   'idx_publications_scheduled',
   'idx_publications_campaign_scheduled',
   'idx_metric_snapshots_time',
-  'idx_metric_snapshots_campaign_time',
   'idx_brand_references_name',
   'idx_audit_events_time',
 ];
