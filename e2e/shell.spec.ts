@@ -1,0 +1,144 @@
+import { expect, type Page, test } from '@playwright/test';
+import { createCampaign, type RunningApp, startApp } from './support/app.js';
+import { expectNoSeriousViolations } from './support/axe.js';
+import { HostProcess } from './support/host-process.js';
+
+const DIALOG = 'Human Approval Gate // TOCTOU Protected';
+
+let app: RunningApp;
+
+test.afterEach(async () => {
+  await app?.stop();
+});
+
+/** A content draft put up for review with the payload the Content screen sends. */
+async function draftForReview(title: string, body = `${title} body text.`) {
+  const campaign = await createCampaign(app, `Campaign for ${title}`);
+  const asset = await app.call('createContentAsset', { campaignId: campaign.id, title, format: 'x-post', body });
+  const approval = await app.call('requestApproval', 'CONTENT_ASSET', asset.id, {
+    title,
+    body,
+    format: 'x-post',
+    version: 1,
+  });
+  return { campaign, asset, approval };
+}
+
+const sidebarEntry = (page: Page) => page.getByRole('navigation', { name: 'Views' }).getByRole('button').first();
+const panel = (page: Page, name: string) => page.getByRole('region', { name });
+
+test('opens on the Command center with the counts of the whole data, accessible throughout', async ({ page }) => {
+  app = await startApp(page);
+  await expect(page).toHaveTitle('ZOZUD — ZEVUDED Growth & Content Engine');
+  await draftForReview('First draft');
+  await draftForReview('Second draft');
+  await createCampaign(app, 'Working campaign', 'CREATIVE');
+  const integrations = await app.call('getIntegrations');
+
+  // The next batch (at most 8000 ms later) brings them.
+  await expect(panel(page, 'Needs Attention').getByText('2 PENDING')).toBeVisible({ timeout: 12_000 });
+  await expect(sidebarEntry(page)).toHaveText('COMMAND CENTER2');
+  await expect(panel(page, 'Active Campaigns').getByText('1 ACTIVE')).toBeVisible();
+  await expect(panel(page, 'Active Campaigns').getByText('Working campaign')).toBeVisible();
+  const connected = integrations.filter((integration) => integration.state === 'CONNECTED').length;
+  await expect(page.getByText(`INT: ${connected}/${integrations.length}`)).toBeVisible();
+  await expect(page.getByRole('banner').getByText('COMMAND CENTER', { exact: true })).toBeVisible();
+  await expectNoSeriousViolations(page);
+
+  await panel(page, 'Needs Attention')
+    .getByRole('button', { name: /CONTENT_ASSET/ })
+    .first()
+    .click();
+  await expect(page.getByRole('dialog', { name: DIALOG })).toBeVisible();
+  await expect(page.getByText('Unchanged since request')).toBeVisible();
+  await expectNoSeriousViolations(page);
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('approving a pending approval from panel 1 changes its target and drops the count', async ({ page }) => {
+  app = await startApp(page);
+  const { asset, approval } = await draftForReview('Ship day');
+  await page.reload();
+  await expect(sidebarEntry(page)).toHaveText('COMMAND CENTER1');
+
+  await panel(page, 'Needs Attention')
+    .getByRole('button', { name: /CONTENT_ASSET/ })
+    .click();
+  const dialog = page.getByRole('dialog', { name: DIALOG });
+  await expect(dialog.getByText(approval.payloadHashSha256, { exact: true })).toBeVisible();
+  await expect(dialog.getByText(asset.id)).toBeVisible();
+  await dialog.getByRole('textbox', { name: 'REVIEWER NOTES (OPTIONAL):' }).fill('Claims checked');
+  await dialog.getByRole('button', { name: 'Approve Execution' }).click();
+
+  await expect(dialog).toHaveCount(0);
+  await expect(panel(page, 'Needs Attention').getByText('0 PENDING')).toBeVisible();
+  await expect(sidebarEntry(page)).toHaveText('COMMAND CENTER');
+  await expect(panel(page, 'Ready to Publish').getByText('1 APPROVED')).toBeVisible();
+  await expect(panel(page, 'Ready to Publish').getByText('Ship day')).toBeVisible();
+  const record = await app.call('getContentAssetRecord', asset.id);
+  expect(record?.approvalStatus).toBe('APPROVED');
+  expect((await app.call('getApprovalRecord', approval.id))?.notes).toBe('Claims checked');
+});
+
+test('a target changed while the dialog is open: the gate refuses, the dialog stays with the reason and the diff', async ({
+  page,
+}) => {
+  app = await startApp(page);
+  const campaign = await createCampaign(app, 'Reviewed campaign');
+  const approval = await app.call('requestApproval', 'CAMPAIGN', campaign.id, { name: campaign.name, status: 'DRAFT' });
+  await page.reload();
+  await panel(page, 'Needs Attention')
+    .getByRole('button', { name: /CAMPAIGN/ })
+    .click();
+  const dialog = page.getByRole('dialog', { name: DIALOG });
+  await expect(dialog.getByText('Unchanged since request')).toBeVisible();
+
+  // Someone moves the campaign on after the dialog compared it.
+  await app.call('updateCampaignStatus', campaign.id, 'RESEARCHING');
+  await dialog.getByRole('button', { name: 'Approve Execution' }).click();
+
+  await expect(dialog.getByRole('alert').first()).toContainText(
+    'TOCTOU_TAMPER_DETECTED: Target payload was modified in database after approval was requested.',
+  );
+  await expect(dialog.getByText('Changed since request')).toBeVisible();
+  const diff = dialog.getByRole('region', { name: 'WHAT CHANGED SINCE THE REQUEST:' });
+  await expect(diff.getByText('status')).toBeVisible();
+  await expect(diff.locator('del')).toHaveText('DRAFT');
+  await expect(diff.locator('ins')).toHaveText('RESEARCHING');
+  await expect(dialog.getByRole('button', { name: 'Approve Execution' })).toBeDisabled();
+  await expect(dialog.getByRole('button', { name: 'Reject' })).toBeDisabled();
+  expect((await app.call('getApprovalRecord', approval.id))?.status).toBe('NEEDS_REVIEW');
+
+  // A new request for the version as it is now opens in the dialog and can be decided.
+  await dialog.getByRole('button', { name: 'Request review of this version' }).click();
+  await expect(dialog.getByText('Unchanged since request')).toBeVisible();
+  await expect(dialog.getByText('{"name":"Reviewed campaign","status":"RESEARCHING"}')).toBeVisible();
+  await expect(panel(page, 'Needs Attention').getByText('2 PENDING')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Reject' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(panel(page, 'Needs Attention').getByText('1 PENDING')).toBeVisible();
+});
+
+test('a zozud://approval/<id> link opens the dialog over the Command center, whatever the approval status', async ({
+  page,
+}) => {
+  app = await startApp(page);
+  const { approval } = await draftForReview('Linked draft');
+  await app.call('executeApproval', approval.id, false, 'Not now');
+  await page.getByRole('button', { name: 'CAMPAIGNS', exact: true }).click();
+  await expect(page.getByRole('banner').getByText('CAMPAIGNS', { exact: true })).toBeVisible();
+
+  const second = HostProcess.start(app.sandbox, ['--headless', `zozud://approval/${approval.id}`]);
+  expect(await second.exitCode(15_000)).toBe(0);
+
+  const dialog = page.getByRole('dialog', { name: DIALOG });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText(approval.payloadHashSha256, { exact: true })).toBeVisible();
+  await expect(page.getByRole('banner').getByText('COMMAND CENTER', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Approve Execution' }).click();
+  await expect(dialog.getByRole('alert').first()).toContainText(
+    'APPROVAL_ALREADY_RESOLVED: Approval is currently in status REJECTED',
+  );
+});
