@@ -85,6 +85,7 @@ export function CommandCenterScreen({ counts, onOpenApproval, onNavigate }: Comm
           tone="accent"
           count={`${pending.total} PENDING`}
           countTone="amber"
+          tall={allApprovals}
           foot={<FootLink label="Review all approvals" onClick={() => onNavigate('campaigns')} />}
         >
           {pending.total === 0 ? (
@@ -242,6 +243,7 @@ function Panel({
   count,
   countTone,
   recommended = false,
+  tall = false,
   foot,
   children,
 }: {
@@ -251,6 +253,8 @@ function Panel({
   count: string;
   countTone: CountTone;
   recommended?: boolean;
+  /** A taller body, for a panel showing its whole set. */
+  tall?: boolean;
   foot: ReactNode;
   children: ReactNode;
 }) {
@@ -261,7 +265,7 @@ function Panel({
         <h2 className={styles.panelLabel}>{label}</h2>
         <span className={`${styles.count} ${styles[`count_${countTone}`]}`}>{count}</span>
       </header>
-      <div className={styles.body}>{children}</div>
+      <div className={`${styles.body} ${tall ? styles.tall : ''}`}>{children}</div>
       <footer className={styles.foot}>{foot}</footer>
     </section>
   );
