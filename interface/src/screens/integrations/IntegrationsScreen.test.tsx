@@ -164,12 +164,15 @@ describe('YouTube consent', () => {
     ],
     ['EXPIRED', 'No answer came from the browser within 5 minutes.', 'OAuth failed: No answer came from the browser'],
   ] as const)('shows the reason when the consent ends %s', async (state, reason, shown) => {
-    let status: YouTubeOAuthStatus = { connected: false, demo: false, consent: { state: 'WAITING' } };
+    let status: YouTubeOAuthStatus = { connected: false, demo: false };
     const { screen } = await renderScreen({
       integrations: youtubeOnly,
       operations: {
         getYouTubeOAuthStatus: () => status,
-        initiateYouTubeOAuth: async () => ({ authUrl: 'https://consent.test/', loopbackPort: 8585, demo: false }),
+        initiateYouTubeOAuth: async () => {
+          status = { connected: false, demo: false, consent: { state: 'WAITING' } };
+          return { authUrl: 'https://consent.test/', loopbackPort: 8585, demo: false };
+        },
         openExternalUrl: async () => null,
       },
     });
@@ -180,11 +183,21 @@ describe('YouTube consent', () => {
     await expect.element(screen.getByRole('button', { name: 'Connect YouTube via OAuth 2.0' })).toBeVisible();
   });
 
+  it('waits again for a consent that was still open when the screen was created', async () => {
+    let status: YouTubeOAuthStatus = { connected: false, demo: false, consent: { state: 'WAITING' } };
+    const { screen } = await renderScreen({
+      integrations: youtubeOnly,
+      operations: { getYouTubeOAuthStatus: () => status },
+    });
+    await expect.element(screen.getByText('Waiting for consent in your browser…')).toBeVisible();
+    status = { connected: true, demo: false, consent: { state: 'CONNECTED' } };
+    await expect.element(screen.getByText('✓ YouTube channel successfully connected via OAuth2!')).toBeVisible();
+  });
+
   it('cancels the waiting consent', async () => {
     const { api, screen } = await renderScreen({
       integrations: youtubeOnly,
       operations: {
-        getYouTubeOAuthStatus: () => ({ connected: false, demo: false, consent: { state: 'WAITING' } }),
         initiateYouTubeOAuth: async () => ({ authUrl: 'https://consent.test/', loopbackPort: 8585, demo: false }),
         openExternalUrl: async () => null,
         cancelYouTubeOAuth: () => true,

@@ -73,6 +73,17 @@ export function YouTubePanel({ status, reloadStatus, defaultClientId }: YouTubeP
     }, CONSENT_POLL_MS);
   };
 
+  // A consent still open in the browser from before this screen was created: wait for it again.
+  const resumable = status?.consent?.state === 'WAITING' && !status.connected;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the backend's answer matters here
+  useEffect(() => {
+    if (resumable && !poll.current) {
+      setWaiting(true);
+      say('Waiting for consent in your browser…');
+      watchConsent();
+    }
+  }, [resumable]);
+
   const connect = async () => {
     if (!api) return;
     say('Starting local OAuth2 loopback listener...');
