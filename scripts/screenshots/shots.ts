@@ -43,9 +43,44 @@ export const SHOTS: Shot[] = [
   { name: 'creative', entry: 'CREATIVE' },
   { name: 'research', entry: 'RESEARCH' },
   { name: 'calendar', entry: 'CALENDAR' },
+  { name: 'calendar-month', entry: 'CALENDAR', prepare: (page) => page.getByRole('button', { name: 'MONTH' }).click() },
   { name: 'analytics', entry: 'ANALYTICS' },
   { name: 'automation', entry: 'AUTOMATION' },
   { name: 'assets', entry: 'ASSET LIBRARY' },
   { name: 'integrations', entry: 'INTEGRATIONS' },
+  {
+    name: 'integrations-youtube',
+    entry: 'INTEGRATIONS',
+    prepare: (page) => page.getByRole('listitem', { name: 'YouTube Shorts & Studio' }).scrollIntoViewIfNeeded(),
+  },
+  {
+    name: 'integrations-composer',
+    entry: 'INTEGRATIONS',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: 'COMPOSE & SCHEDULE X THREAD (M2)' }).click();
+      await page.getByRole('textbox', { name: 'TWEET 1 OF 1' }).fill('Launch day: the first post of the thread');
+      await page.getByRole('button', { name: 'ADD TWEET TO THREAD' }).click();
+      await page.getByRole('textbox', { name: 'TWEET 2 OF 2' }).fill('x'.repeat(281));
+    },
+  },
+  {
+    name: 'integrations-delegation',
+    entry: 'INTEGRATIONS',
+    prepare: (page) => page.getByRole('button', { name: 'Delegate Task' }).click(),
+  },
+  {
+    name: 'integrations-launcher',
+    entry: 'INTEGRATIONS',
+    prepare: (page) => page.getByRole('heading', { name: /DARODO LAUNCHER/ }).scrollIntoViewIfNeeded(),
+  },
   { name: 'settings', entry: 'SETTINGS' },
+  {
+    name: 'settings-backups',
+    entry: 'SETTINGS',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: 'Back up now' }).click();
+      await page.getByText(/^Backed up as/).waitFor();
+      await page.getByRole('table', { name: 'Backups' }).scrollIntoViewIfNeeded();
+    },
+  },
 ];
