@@ -1,6 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { readSetting } from './core/settings.js';
+import { discoverBrowser } from './host/browser-discovery.js';
+
+// The interface's component tests run in the same system browser the app and the e2e tests use.
+const found = discoverBrowser({ configured: readSetting('ZOZUD_BROWSER') });
+const browser = 'candidates' in found ? found.candidates[0] : undefined;
+const executablePath = browser?.kind === 'executable' ? browser.executablePath : '/usr/bin/chromium';
 
 // Two projects: the backend and the interface's plain logic under Node, and the interface's components in the
 // real system Chromium (browser mode; no browser is ever downloaded).
@@ -29,7 +36,7 @@ export default defineConfig({
             screenshotFailures: false,
             provider: playwright({
               launchOptions: {
-                executablePath: process.env.ZOZUD_BROWSER || '/usr/bin/chromium',
+                executablePath,
                 chromiumSandbox: process.getuid?.() !== 0,
               },
             }),

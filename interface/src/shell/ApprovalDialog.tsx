@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import type { ApprovalReview, ReviewedField } from '../../../shared/records/approval-review.js';
 import type { Approval, ApprovalResult } from '../../../shared/records/approvals.js';
 import { useApi, useBridgeLoad } from '../api/ApiContext.js';
+import { TextAreaField } from '../components/Field.js';
 import { Modal } from '../components/Modal.js';
 import { failureMessage, Notice } from '../components/Notice.js';
 import { formatDateTime } from '../format.js';
@@ -152,19 +153,13 @@ export function ApprovalDialog({ approval, onClose, onConfirm, onRequestCurrentV
         </pre>
       </section>
 
-      <section className={styles.block}>
-        <label htmlFor="approval-notes" className={shared.sectionLabel}>
-          REVIEWER NOTES (OPTIONAL):
-        </label>
-        <textarea
-          id="approval-notes"
-          className={styles.notes}
-          rows={2}
-          placeholder="Provide reason for approval or rejection..."
-          value={notes}
-          onChange={(event) => setNotes(event.target.value)}
-        />
-      </section>
+      <TextAreaField
+        label="REVIEWER NOTES (OPTIONAL):"
+        rows={2}
+        placeholder="Provide reason for approval or rejection..."
+        value={notes}
+        onChange={(event) => setNotes(event.target.value)}
+      />
     </Modal>
   );
 }
