@@ -34,7 +34,7 @@ export function VirtualTable<N extends WindowedShellList>({
   rowHeight = 40,
   className,
 }: VirtualTableProps<N>) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const virtualizer = useVirtualizer({
     count: pages.total,
     getScrollElement: () => scroller.current,
@@ -51,7 +51,13 @@ export function VirtualTable<N extends WindowedShellList>({
   }, [first, last, request]);
 
   return (
-    <div ref={scroller} className={`${styles.scroller} ${className ?? ''}`}>
+    <section
+      ref={scroller}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller with nothing focusable in it must take focus itself, or the keyboard cannot scroll it
+      tabIndex={0}
+      aria-label={`${label}, scrollable`}
+      className={`${styles.scroller} ${className ?? ''}`}
+    >
       <table aria-label={label} aria-rowcount={pages.total + 1} className={styles.table}>
         <thead className={styles.head}>
           <tr aria-rowindex={1} className={styles.row}>
@@ -97,6 +103,6 @@ export function VirtualTable<N extends WindowedShellList>({
           {pages.error}
         </div>
       ) : null}
-    </div>
+    </section>
   );
 }
