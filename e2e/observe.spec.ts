@@ -84,7 +84,9 @@ test('Analytics: a test webhook lands verified, and its snapshot shows after the
   await shoot(page, 'analytics');
 
   await page.getByRole('button', { name: '+YOUTUBE' }).click();
-  await expect(page.getByText(/^✓ Ingested verified youtube webhook \(Event: [0-9a-f]{8}\)\. Live snapshot synced\.$/)).toBeVisible();
+  await expect(
+    page.getByText(/^✓ Ingested verified youtube webhook \(Event: [0-9a-f]{8}\)\. Live snapshot synced\.$/),
+  ).toBeVisible();
   const events = page.getByRole('table', { name: 'Webhook events' });
   await expect(events.getByRole('row').nth(1)).toContainText('YOUTUBE');
   await expect(events.getByRole('row').nth(1)).toContainText('VERIFIED (HMAC)');
@@ -106,7 +108,9 @@ test('Analytics: evaluating an experiment reports its outcome and reloads the pr
   const evaluate = page.getByRole('button', { name: 'Evaluate & Rotate' }).first();
   await expect(evaluate).toBeVisible();
   await evaluate.click();
-  await expect(page.getByRole('status').filter({ hasText: /^(Evaluation complete: |✓ Variant promoted! )/ })).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: /^(Evaluation complete: |✓ Variant promoted! )/ }),
+  ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Auto-Rotate All Eligible' })).toBeEnabled();
 });
 
@@ -138,7 +142,9 @@ test('Asset library: the brand lab filters, and the accessible table', async ({ 
   await expect(rows.nth(1)).toContainText('LOGOS');
 });
 
-test('Asset library: the watcher picks up a dropped clip; a clip imported by path becomes an idea', async ({ page }) => {
+test('Asset library: the watcher picks up a dropped clip; a clip imported by path becomes an idea', async ({
+  page,
+}) => {
   await open(page, 'ASSET LIBRARY');
   await page.getByRole('button', { name: /^RAVOVE \(/ }).click();
   await expect(page.getByRole('heading', { name: 'RAVOVE CANDIDATE INGESTION ENGINE' })).toBeVisible();
