@@ -7,7 +7,14 @@ import { fileURLToPath } from 'node:url';
 const BENCH = dirname(fileURLToPath(import.meta.url));
 
 /** Each a runnable script that prints its figures and sets a non-zero exit code when it misses its target. */
-const BENCHMARKS = ['startup.ts', 'bridge.ts', 'brand-lab-index.ts', 'webhook-throughput.ts', 'shell-at-scale.ts'];
+const BENCHMARKS = [
+  'startup.ts',
+  'bridge.ts',
+  'brand-lab-index.ts',
+  'webhook-throughput.ts',
+  'shell-at-scale.ts',
+  'analytics-switch.ts',
+];
 
 let failed = 0;
 for (const script of BENCHMARKS) {

@@ -128,3 +128,10 @@ export function formatWeekday(value: string | number | Date | undefined | null, 
 export function formatClock(value: string | number | Date | undefined | null, locale?: Locale): string {
   return orRaw(value, (date) => dateFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date));
 }
+
+/** A UTC calendar day ("2026-03-01") as the locale writes a short day ("Mar 1"), the same wherever the reader is. */
+export function formatUtcDay(day: string, locale?: Locale): string {
+  return orRaw(`${day}T00:00:00.000Z`, (date) =>
+    dateFormat(locale, { month: 'short', day: 'numeric', timeZone: 'UTC' }).format(date),
+  );
+}

@@ -10,8 +10,10 @@ import styles from './VirtualTable.module.css';
 export interface TableColumn<T> {
   header: string;
   cell: (row: T) => ReactNode;
-  /** A class for the column's cells (alignment, colour). */
+  /** A class for the column's cells (face, colour). */
   className?: string;
+  /** Figures line up on the right, header and cells alike. */
+  align?: 'right';
 }
 
 export interface VirtualTableProps<N extends WindowedShellList> {
@@ -62,7 +64,7 @@ export function VirtualTable<N extends WindowedShellList>({
         <thead className={styles.head}>
           <tr aria-rowindex={1} className={styles.row}>
             {columns.map((column) => (
-              <th key={column.header} scope="col" className={`${styles.header} ${column.className ?? ''}`}>
+              <th key={column.header} scope="col" className={`${styles.header} ${column.align ? styles.right : ''}`}>
                 {column.header}
               </th>
             ))}
@@ -88,7 +90,10 @@ export function VirtualTable<N extends WindowedShellList>({
                   </td>
                 ) : (
                   columns.map((column) => (
-                    <td key={column.header} className={`${styles.cell} ${column.className ?? ''}`}>
+                    <td
+                      key={column.header}
+                      className={`${styles.cell} ${column.className ?? ''} ${column.align ? styles.right : ''}`}
+                    >
                       {column.cell(row)}
                     </td>
                   ))

@@ -33,10 +33,25 @@ export function averageCtrText(totalClicks: number, totalImpressions: number): s
 const SNAPSHOT_COLUMNS: readonly TableColumn<MetricSnapshot>[] = [
   { header: 'PROVIDER', cell: (snapshot) => snapshot.sourceProvider.toUpperCase(), className: styles.mono },
   { header: 'TYPE', cell: (snapshot) => <StatusBadge status={snapshot.metricType} /> },
-  { header: 'IMPRESSIONS', cell: (snapshot) => formatInteger(snapshot.impressions), className: styles.figure },
-  { header: 'CLICKS', cell: (snapshot) => formatInteger(snapshot.clicks), className: styles.figure },
-  { header: 'CTR', cell: (snapshot) => `${formatFixed(snapshot.ctr * 100, 2)}%`, className: styles.ctr },
-  { header: 'CONVERSIONS', cell: (snapshot) => formatInteger(snapshot.conversions), className: styles.figure },
+  {
+    header: 'IMPRESSIONS',
+    cell: (snapshot) => formatInteger(snapshot.impressions),
+    className: styles.figure,
+    align: 'right',
+  },
+  { header: 'CLICKS', cell: (snapshot) => formatInteger(snapshot.clicks), className: styles.figure, align: 'right' },
+  {
+    header: 'CTR',
+    cell: (snapshot) => `${formatFixed(snapshot.ctr * 100, 2)}%`,
+    className: styles.ctr,
+    align: 'right',
+  },
+  {
+    header: 'CONVERSIONS',
+    cell: (snapshot) => formatInteger(snapshot.conversions),
+    className: styles.figure,
+    align: 'right',
+  },
   { header: 'TIMESTAMP', cell: (snapshot) => formatDateTime(snapshot.timestamp), className: styles.muted },
 ];
 

@@ -4,7 +4,7 @@ import 'uplot/dist/uPlot.min.css';
 import { useEffect, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import type { DailyMetrics } from '../../../../shared/records/analytics-screen.js';
-import { formatInteger, formatNumber, formatPercent } from '../../format.js';
+import { formatInteger, formatNumber, formatPercent, formatUtcDay } from '../../format.js';
 import styles from './PerformanceChart.module.css';
 
 const HEIGHT = 240;
@@ -32,39 +32,84 @@ function themeOf(element: HTMLElement) {
   return {
     text: token('--color-muted'),
     grid: token('--color-border'),
-    impressions: token('--color-border-strong'),
+    impressions: token('--color-dim'),
     clicks: token('--color-accent-hover'),
+    clicksText: token('--color-accent-text'),
     ctr: token('--color-green'),
     font: `10px ${token('--font-mono')}`,
   };
 }
 
+/** Day steps the time axis may label: a day, two, a week, a fortnight, about a month, a quarter. */
+const DAY_STEPS = [1, 2, 7, 14, 30, 91].map((days) => days * DAY_SECONDS);
+
 function chartOptions(element: HTMLElement, width: number, onCursor: (index: number | null) => void): uPlot.Options {
   const theme = themeOf(element);
   const axis = { stroke: theme.text, font: theme.font, grid: { stroke: theme.grid, width: 1 }, ticks: { show: false } };
-  const bars = (size: number) => uPlot.paths.bars?.({ size: [size, 48], align: 0 });
+  // Each day's two bars side by side: impressions left of the day's mark, clicks right of it.
+  const bars = (align: -1 | 1) => uPlot.paths.bars?.({ size: [0.4, 24], align });
+  const fromZero = (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(max, 1) * 1.05];
   return {
     width,
     height: HEIGHT,
-    // The days are UTC days; their labels say the same dates wherever the operator is.
-    tzDate: (seconds) => uPlot.tzDate(new Date(seconds * 1000), 'Etc/UTC'),
     legend: { show: false },
     cursor: { points: { show: false }, drag: { x: false, y: false } },
-    scales: { x: { time: true }, count: { range: (_u, _min, max) => [0, Math.max(max, 1) * 1.05] }, pct: {} },
+    scales: {
+      // Half a day of room either side, so the first and last day's bars are whole.
+      x: { time: false, range: (_u, min, max) => [min - DAY_SECONDS / 2, max + DAY_SECONDS / 2] },
+      impressions: { range: fromZero },
+      clicks: { range: fromZero },
+      pct: { range: fromZero },
+    },
     series: [
       {},
-      { label: 'Impressions', scale: 'count', fill: theme.impressions, stroke: theme.impressions, paths: bars(0.8) },
-      { label: 'Clicks', scale: 'count', fill: theme.clicks, stroke: theme.clicks, paths: bars(0.4) },
+      {
+        label: 'Impressions',
+        scale: 'impressions',
+        fill: theme.impressions,
+        stroke: theme.impressions,
+        paths: bars(-1),
+        points: { show: false },
+      },
+      {
+        label: 'Clicks',
+        scale: 'clicks',
+        fill: theme.clicks,
+        stroke: theme.clicks,
+        paths: bars(1),
+        points: { show: false },
+      },
       { label: 'CTR', scale: 'pct', stroke: theme.ctr, width: 1.5, points: { show: false } },
     ],
     axes: [
-      { ...axis, space: 60 },
-      { ...axis, scale: 'count', size: 56, values: (_u, splits) => splits.map((value) => formatNumber(value, 0)) },
+      {
+        ...axis,
+        space: 64,
+        incrs: DAY_STEPS,
+        // The days are UTC days; their labels name the same dates wherever the operator is.
+        values: (_u, splits) =>
+          splits.map((seconds) => formatUtcDay(new Date(seconds * 1000).toISOString().slice(0, 10))),
+      },
+      {
+        ...axis,
+        scale: 'impressions',
+        size: 60,
+        values: (_u, splits) => splits.map((value) => formatNumber(value, 0)),
+      },
+      {
+        ...axis,
+        scale: 'clicks',
+        stroke: theme.clicksText,
+        size: 52,
+        grid: { show: false },
+        values: (_u, splits) => splits.map((value) => formatNumber(value, 0)),
+      },
       {
         ...axis,
         scale: 'pct',
         side: 1,
-        size: 52,
+        stroke: theme.ctr,
+        size: 56,
         grid: { show: false },
         values: (_u, splits) => splits.map((value) => `${formatNumber(value, 2)}%`),
       },

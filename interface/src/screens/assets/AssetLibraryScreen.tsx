@@ -52,7 +52,7 @@ const BRAND_COLUMNS: readonly TableColumn<BrandReference>[] = [
   { header: 'FORMAT', cell: (asset) => <span className={styles.tag}>{asset.format}</span> },
   { header: 'DIMENSIONS', cell: (asset) => asset.dimensions || 'Vector' },
   { header: 'COLORWAY', cell: (asset) => asset.colorway || 'Standard' },
-  { header: 'SIZE', cell: (asset) => formatKilobytes(asset.fileSizeBytes), className: styles.size },
+  { header: 'SIZE', cell: (asset) => formatKilobytes(asset.fileSizeBytes), className: styles.size, align: 'right' },
   { header: 'STATUS', cell: () => 'MASTER VERIFIED', className: styles.verified },
 ];
 

@@ -1,0 +1,141 @@
+// Benchmark: switching to Analytics on a year of data, and scrolling its snapshot stream. Starts the built app
+// headless on a copy of the cached year store (scripts/demo-data/year-store.ts), opens its interface in a
+// Chromium page and measures:
+//   - from the click on ANALYTICS to the screen ready to use: the figure cards filled with the store's totals,
+//     the stream's heading with its total and its first row drawn, the chart drawn (median and worst of several);
+//   - scrolling the stream by a page's height every frame for two seconds: frames drawn per second and the
+//     longest frame, while the rows of later pages arrive.
+// Run with `npm run build` first, then `node --import tsx bench/analytics-switch.ts`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { readSetting } from '../core/settings.js';
+import { discoverBrowser } from '../host/browser-discovery.js';
+import { copyYearStore } from '../scripts/demo-data/year-store.js';
+import { type RunningApp, startApp } from './app-process.js';
+
+export const TARGETS = {
+  switchMs: 200,
+  /** Frames per second while scrolling; a 60 Hz display's rate with a little room. */
+  scrollFps: 55,
+};
+
+const SWITCHES = 7;
+const SCROLL_MS = 2000;
+
+async function openBrowser(): Promise<Browser> {
+  const found = discoverBrowser({ configured: readSetting('ZOZUD_BROWSER') });
+  const choice = 'candidates' in found ? found.candidates.find((entry) => entry.kind === 'executable') : undefined;
+  if (choice?.kind !== 'executable') throw new Error('No Chromium-family browser found for the page figures');
+  return chromium.launch({ executablePath: choice.executablePath, chromiumSandbox: process.getuid?.() !== 0 });
+}
+
+// Page code as text: this file is compiled for Node, without the page's types.
+/** True once the Analytics screen shows what the operator came for. */
+const ANALYTICS_READY = `(() => {
+  const heading = [...document.querySelectorAll('h2')].find((h) => h.textContent.startsWith('Performance Snapshot'));
+  const stream = document.querySelector('table[aria-label="Performance snapshot stream"] tbody tr td');
+  const cards = document.querySelector('section[aria-label="Performance figures"]')?.textContent ?? '';
+  const chart = document.querySelector('canvas');
+  return !!heading && !heading.textContent.includes('(0)') && !!stream && /[1-9]/.test(cards) && !!chart;
+})()`;
+
+/** Scrolls the stream a page per frame for the given time; answers the frame times and where it got to. */
+const SCROLL_STREAM = (durationMs: number) => `(async () => {
+  const scroller = document.querySelector('table[aria-label="Performance snapshot stream"]').parentElement;
+  const frames = [];
+  const start = performance.now();
+  await new Promise((done) => {
+    const step = (now) => {
+      frames.push(now);
+      scroller.scrollTop += scroller.clientHeight;
+      if (now - start < ${durationMs}) requestAnimationFrame(step);
+      else done();
+    };
+    requestAnimationFrame(step);
+  });
+  return { frames, scrollTop: scroller.scrollTop };
+})()`;
+
+async function switchToAnalytics(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'COMMAND CENTER', exact: true }).click();
+  await page.getByRole('heading', { name: 'CAMPAIGN PERFORMANCE & EXPERIMENTATION' }).waitFor({ state: 'detached' });
+  const started = performance.now();
+  await page.getByRole('button', { name: 'ANALYTICS', exact: true }).click();
+  await page.waitForFunction(ANALYTICS_READY, undefined, { polling: 'raf' });
+  return performance.now() - started;
+}
+
+/** Scrolls the stream a page per frame and reports the frame rate and the longest frame. */
+async function scrollStream(page: Page): Promise<{ fps: number; longestMs: number; rowsSeen: number }> {
+  const { frames, scrollTop } = (await page.evaluate(SCROLL_STREAM(SCROLL_MS))) as {
+    frames: number[];
+    scrollTop: number;
+  };
+  const gaps = frames.slice(1).map((at, index) => at - frames[index]!);
+  const elapsed = frames[frames.length - 1]! - frames[0]!;
+  return {
+    fps: ((frames.length - 1) * 1000) / elapsed,
+    longestMs: Math.max(...gaps),
+    rowsSeen: Math.round(scrollTop / 40),
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const verdict = (ok: boolean) => (ok ? 'within' : 'OVER');
+
+export async function runAnalyticsSwitchBench(): Promise<boolean> {
+  const root = mkdtempSync(join(tmpdir(), 'zozud-bench-analytics-'));
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  try {
+    const folder = await copyYearStore(root, (line) => console.log(`   generating the year store: ${line}`));
+    console.log(`year store: ${folder.counts.snapshots} snapshots, ${folder.counts.campaigns} campaigns`);
+    // A first start does the one-time work on the copied store (recovering runs, new indexes).
+    const first = await startApp(folder.env);
+    await first.stop();
+
+    app = await startApp(folder.env);
+    browser = await openBrowser();
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    await page.goto(app.browserUrl);
+    await page.getByRole('button', { name: 'ANALYTICS', exact: true }).waitFor();
+    // The shell's first batch is in before the clock starts.
+    await page.waitForFunction('/BRAND LAB: [1-9]/.test(document.body.textContent)');
+
+    const switches: number[] = [];
+    for (let n = 0; n < SWITCHES; n++) switches.push(await switchToAnalytics(page));
+    const sorted = [...switches].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)]!;
+    const worst = sorted[sorted.length - 1]!;
+    const switchOk = median <= TARGETS.switchMs;
+    console.log(
+      `switch to Analytics, ready to use (median of ${SWITCHES}): ${ms(median)}, worst ${ms(worst)} — ${verdict(switchOk)} the ${TARGETS.switchMs} ms target`,
+    );
+
+    const scroll = await scrollStream(page);
+    const scrollOk = scroll.fps >= TARGETS.scrollFps;
+    console.log(
+      `scrolling the snapshot stream a page per frame for ${SCROLL_MS} ms: ${scroll.fps.toFixed(1)} frames/s, longest frame ${scroll.longestMs.toFixed(1)} ms, ~${scroll.rowsSeen} rows passed — ${verdict(scrollOk)} the ${TARGETS.scrollFps} frames/s target`,
+    );
+    return switchOk && scrollOk;
+  } finally {
+    await browser?.close();
+    await app?.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runAnalyticsSwitchBench().then(
+    (ok) => {
+      process.exitCode = ok ? 0 : 1;
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}
