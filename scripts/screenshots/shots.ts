@@ -45,8 +45,34 @@ export const SHOTS: Shot[] = [
   { name: 'calendar', entry: 'CALENDAR' },
   { name: 'calendar-month', entry: 'CALENDAR', prepare: (page) => page.getByRole('button', { name: 'MONTH' }).click() },
   { name: 'analytics', entry: 'ANALYTICS' },
+  {
+    name: 'analytics-chart',
+    entry: 'ANALYTICS',
+    prepare: async (page) => {
+      await page.getByRole('img', { name: /^Impressions and clicks per UTC day/ }).waitFor();
+      await page.getByRole('heading', { name: 'Daily Performance' }).scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'analytics-webhooks',
+    entry: 'ANALYTICS',
+    prepare: async (page) => {
+      await page.getByRole('table', { name: 'Webhook events' }).getByRole('row').nth(1).waitFor();
+      await page
+        .getByRole('heading', { name: 'REAL-TIME ENGAGEMENT WEBHOOK INGESTION ENGINE (M2)' })
+        .scrollIntoViewIfNeeded();
+    },
+  },
   { name: 'automation', entry: 'AUTOMATION' },
   { name: 'assets', entry: 'ASSET LIBRARY' },
+  {
+    name: 'assets-clips',
+    entry: 'ASSET LIBRARY',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: /^RAVOVE \(/ }).click();
+      await page.getByRole('list', { name: 'Discovered candidate clips' }).waitFor();
+    },
+  },
   { name: 'integrations', entry: 'INTEGRATIONS' },
   {
     name: 'integrations-youtube',
