@@ -9,7 +9,7 @@ import { TextField } from '../../components/Field.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { VirtualList } from '../../components/VirtualList.js';
-import { formatNumber } from '../../format.js';
+import { formatInteger, formatNumber } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import { wholeListWindow } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
@@ -64,7 +64,7 @@ export function CampaignsScreen({
             <h2 id="campaigns-heading" className={styles.title}>
               GROWTH CAMPAIGNS
             </h2>
-            <p className={styles.subtitle}>Total: {formatNumber(campaigns.length, 0)} campaigns</p>
+            <p className={styles.subtitle}>Total: {formatInteger(campaigns.length)} campaigns</p>
           </div>
           <button type="button" className={shared.accentButton} onClick={openForm}>
             <Plus size={14} aria-hidden="true" />

@@ -8,7 +8,7 @@ import { EmptyState } from '../../components/EmptyState.js';
 import { SelectField, TextField } from '../../components/Field.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { VirtualList } from '../../components/VirtualList.js';
-import { formatDate } from '../../format.js';
+import { formatDate, formatInteger } from '../../format.js';
 import type { ShellWindow } from '../../shell/shell-lists.js';
 import shared from '../../styles/shared.module.css';
 import { AssetInspector } from './AssetInspector.js';
@@ -59,7 +59,7 @@ export function ArtifactsTab({
           <header className={styles.heading}>
             <div>
               <h2 className={styles.title}>CONTENT ARTIFACTS</h2>
-              <p className={styles.subtitle}>Drafts, scripts &amp; copy: {contentAssets.total}</p>
+              <p className={styles.subtitle}>Drafts, scripts &amp; copy: {formatInteger(contentAssets.total)}</p>
             </div>
             <button type="button" className={shared.accentButton} onClick={openForm}>
               <Plus size={14} aria-hidden="true" />
@@ -84,7 +84,7 @@ export function ArtifactsTab({
                   onChange={(event) => setFilterText(event.target.value)}
                 />
                 <SelectField
-                  label="Status"
+                  label="Approval status"
                   options={STATUS_OPTIONS}
                   value={filterStatus}
                   onChange={(event) => setFilterStatus(event.target.value)}

@@ -162,7 +162,7 @@ describe('the artifacts tab', () => {
     await expect
       .element(screen.getByRole('list', { name: 'Content drafts' }).getByText('First'))
       .not.toBeInTheDocument();
-    await screen.getByLabelText('Status').selectOptions('APPROVED');
+    await screen.getByLabelText('Approval status').selectOptions('APPROVED');
     await expect.element(screen.getByText('No draft matches the filter.')).toBeVisible();
     expect(api.callsOf('getShellListPage').at(-1)).toEqual([
       'contentAssets',

@@ -1,6 +1,7 @@
 // The content desk: drafts with their inspector and review request on one tab, copy deliberations on the other.
 import { Users } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
+import { formatInteger } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
 import { ArtifactsTab } from './ArtifactsTab.js';
@@ -51,12 +52,12 @@ export function ContentScreen({ campaigns, contentAssets, onCreateAsset, onReque
 
   const tabs = (
     <div role="tablist" aria-label="Content views" className={styles.tabs}>
-      {tabButton('artifacts', `CONTENT ARTIFACTS (${contentAssets.total})`)}
+      {tabButton('artifacts', `CONTENT ARTIFACTS (${formatInteger(contentAssets.total)})`)}
       {tabButton(
         'deliberations',
         <>
           <Users size={14} aria-hidden="true" />
-          {`DELIBERATIONS (${deliberations.list.length})`}
+          {`DELIBERATIONS (${formatInteger(deliberations.list.length)})`}
         </>,
       )}
     </div>

@@ -1,9 +1,12 @@
 // Creative specifications: the brand's fixed visual rules, every specification as a card, and the form that
 // pairs a new one with a brand lab folder.
 import { Ban, Plus, Ruler, SwatchBook } from 'lucide-react';
-import { useState } from 'react';
+import { type RefObject, useRef, useState } from 'react';
+import type { CreativeAsset } from '../../../../shared/records/creative.js';
 import { EmptyState } from '../../components/EmptyState.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
+import { columnsFor, usePageRows, useWidth } from '../../components/use-page-rows.js';
+import { formatInteger } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
 import shared from '../../styles/shared.module.css';
@@ -46,9 +49,10 @@ export function CreativeScreen({ campaigns, products, creativeAssets, onCreateCr
     conceptDescription: '',
   }));
   const openForm = () => setFormOpen(true);
+  const screenRef = useRef<HTMLDivElement>(null);
 
   return (
-    <div className={styles.screen}>
+    <div ref={screenRef} className={styles.screen}>
       <header className={styles.heading}>
         <div>
           <h2 className={styles.title}>CREATIVE ASSETS &amp; BRAND LAB PAIRINGS</h2>
@@ -74,7 +78,7 @@ export function CreativeScreen({ campaigns, products, creativeAssets, onCreateCr
 
       <section className={styles.concepts} aria-labelledby="concepts-heading">
         <h3 id="concepts-heading" className={styles.sectionTitle}>
-          Active Creative Concepts ({creativeAssets.length})
+          Active Creative Concepts ({formatInteger(creativeAssets.length)})
         </h3>
         {creativeAssets.length === 0 ? (
           <EmptyState
@@ -84,30 +88,7 @@ export function CreativeScreen({ campaigns, products, creativeAssets, onCreateCr
             onAction={openForm}
           />
         ) : (
-          <ul className={styles.grid} aria-label="Creative specifications">
-            {creativeAssets.map((asset) => (
-              <li key={asset.id} className={styles.card}>
-                <div className={styles.cardTop}>
-                  <span className={styles.cardFormat}>{asset.format}</span>
-                  <StatusBadge status={asset.approvalStatus} />
-                </div>
-                <div>
-                  <p className={styles.cardLabel}>DIMENSIONS:</p>
-                  <p className={styles.cardValue}>{asset.dimensions} px</p>
-                </div>
-                <div>
-                  <p className={styles.cardLabel}>CONCEPT / INSTRUCTIONS:</p>
-                  <p className={styles.cardConcept}>{asset.conceptDescription}</p>
-                </div>
-                {asset.brandLabAssetReference !== undefined ? (
-                  <div className={styles.binding}>
-                    <p className={styles.cardLabel}>BRAND LAB BINDING:</p>
-                    <p className={styles.bindingValue}>{asset.brandLabAssetReference}</p>
-                  </div>
-                ) : null}
-              </li>
-            ))}
-          </ul>
+          <CreativeGrid assets={creativeAssets} scroller={screenRef} />
         )}
       </section>
 
@@ -126,5 +107,67 @@ export function CreativeScreen({ campaigns, products, creativeAssets, onCreateCr
         />
       ) : null}
     </div>
+  );
+}
+
+/** Cards as wide as this at least: three side by side on a wide window, two on a medium one, one on a narrow one. */
+const CARD_MIN_WIDTH = 300;
+const GRID_GAP = 12;
+
+/** The specifications, only the rows of cards in view drawn (a year holds thousands). */
+function CreativeGrid({ assets, scroller }: { assets: CreativeAsset[]; scroller: RefObject<HTMLDivElement | null> }) {
+  const grid = useRef<HTMLUListElement>(null);
+  const columns = columnsFor(useWidth(grid), CARD_MIN_WIDTH, 3);
+  const rows = usePageRows(scroller, grid, Math.ceil(assets.length / columns), 260, GRID_GAP);
+  return (
+    <ul
+      ref={grid}
+      aria-label="Creative specifications"
+      className={`${styles.grid} ${styles[`columns${columns}`]}`}
+      // Layout, not look: the rows out of view, as space (set through the style object, which the CSP allows).
+      style={{ paddingTop: rows.before, paddingBottom: rows.after }}
+    >
+      {rows.indexes.flatMap((row) =>
+        assets.slice(row * columns, row * columns + columns).map((asset, column) => (
+          <CreativeCard
+            key={asset.id}
+            asset={asset}
+            // The grid stretches every card of a row to the row's height, so its first card measures the row.
+            measure={column === 0 ? { index: row, ref: rows.measure } : undefined}
+          />
+        )),
+      )}
+    </ul>
+  );
+}
+
+function CreativeCard({
+  asset,
+  measure,
+}: {
+  asset: CreativeAsset;
+  measure?: { index: number; ref: (element: Element | null) => void };
+}) {
+  return (
+    <li className={styles.card} data-index={measure?.index} ref={measure?.ref}>
+      <div className={styles.cardTop}>
+        <span className={styles.cardFormat}>{asset.format}</span>
+        <StatusBadge status={asset.approvalStatus} />
+      </div>
+      <div>
+        <p className={styles.cardLabel}>DIMENSIONS:</p>
+        <p className={styles.cardValue}>{asset.dimensions} px</p>
+      </div>
+      <div>
+        <p className={styles.cardLabel}>CONCEPT / INSTRUCTIONS:</p>
+        <p className={styles.cardConcept}>{asset.conceptDescription}</p>
+      </div>
+      {asset.brandLabAssetReference !== undefined ? (
+        <div className={styles.binding}>
+          <p className={styles.cardLabel}>BRAND LAB BINDING:</p>
+          <p className={styles.bindingValue}>{asset.brandLabAssetReference}</p>
+        </div>
+      ) : null}
+    </li>
   );
 }

@@ -99,6 +99,29 @@ describe('the evidence registry', () => {
   });
 });
 
+describe('a year of research', () => {
+  it('draws only the rows and cards in view, and the rest as the screen scrolls', async () => {
+    const items = Array.from({ length: 2000 }, (_, index) =>
+      researchItem({ id: `r-${index}`, title: `Item ${index}` }),
+    );
+    const insights = Array.from({ length: 2000 }, (_, index) =>
+      insight({ id: `i-${index}`, statement: `Insight ${index}` }),
+    );
+    const { screen } = await show(props({ researchItems: items, insights }));
+    await expect.element(screen.getByText('"Insight 0"')).toBeVisible();
+    expect(screen.getByRole('listitem').elements().length).toBeLessThan(60);
+    expect(screen.getByRole('table').getByRole('row').elements().length).toBeLessThan(60);
+
+    const scroller = screen
+      .getByRole('heading', { name: /^Verified Evidence Registry/ })
+      .element()
+      .closest('div')!;
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.element(screen.getByText('Item 1999', { exact: true })).toBeVisible();
+    expect(screen.getByRole('table').getByRole('row').elements().length).toBeLessThan(60);
+  });
+});
+
 describe('the evidence form', () => {
   it.each([
     ['without an address', '', {}],

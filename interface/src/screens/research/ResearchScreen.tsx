@@ -1,11 +1,13 @@
 // Research: the strategic insights and the registry of evidence, and the two forms that record them. Both
 // forms attach their records to the campaign that was first when the screen opened.
 import { ExternalLink, Lightbulb, Plus, ShieldCheck } from 'lucide-react';
-import { useState } from 'react';
+import { type RefObject, useRef, useState } from 'react';
+import type { Insight, ResearchItem } from '../../../../shared/records/content.js';
 import { useApi } from '../../api/ApiContext.js';
 import { EmptyState } from '../../components/EmptyState.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
-import { formatDate } from '../../format.js';
+import { columnsFor, usePageRows, useWidth } from '../../components/use-page-rows.js';
+import { formatDate, formatInteger } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
 import shared from '../../styles/shared.module.css';
@@ -46,8 +48,10 @@ export function ResearchScreen({
     if (api) void refusal.guard(() => api.openExternalUrl(address));
   };
 
+  const screenRef = useRef<HTMLDivElement>(null);
+
   return (
-    <div className={styles.screen}>
+    <div ref={screenRef} className={styles.screen}>
       <header className={styles.heading}>
         <div>
           <h2 className={styles.title}>RESEARCH ENGINE &amp; STRATEGIC INSIGHTS</h2>
@@ -70,41 +74,21 @@ export function ResearchScreen({
       <section className={styles.section} aria-labelledby="insights-heading">
         <h3 id="insights-heading" className={styles.sectionTitle}>
           <Lightbulb size={14} aria-hidden="true" className={styles.amber} />
-          Extracted Strategic Insights ({insights.length})
+          Extracted Strategic Insights ({formatInteger(insights.length)})
         </h3>
         {insights.length === 0 ? (
           <p className={styles.noInsights}>
             No strategic insights synthesized yet. Extract takeaways from competitor research or audience feedback.
           </p>
         ) : (
-          <ul className={styles.insights} aria-label="Strategic insights">
-            {insights.map((entry) => (
-              <li key={entry.id} className={styles.insight}>
-                <div className={styles.insightTop}>
-                  <span className={styles.insightKicker}>{`INSIGHT // ${entry.confidence} CONFIDENCE`}</span>
-                  <span className={styles.muted}>{formatDate(entry.createdAt)}</span>
-                </div>
-                <p className={styles.statement}>"{entry.statement}"</p>
-                <div className={styles.insightFoot}>
-                  <p>
-                    <span className={styles.bright}>Implication:</span>{' '}
-                    <span className={styles.muted}>{entry.implication}</span>
-                  </p>
-                  <p>
-                    <span className={styles.bright}>Action:</span>{' '}
-                    <span className={styles.green}>{entry.strategicAction}</span>
-                  </p>
-                </div>
-              </li>
-            ))}
-          </ul>
+          <InsightGrid insights={insights} scroller={screenRef} />
         )}
       </section>
 
       <section className={styles.section} aria-labelledby="evidence-heading">
         <h3 id="evidence-heading" className={styles.sectionTitle}>
           <ShieldCheck size={14} aria-hidden="true" className={styles.accent} />
-          Verified Evidence Registry ({researchItems.length})
+          Verified Evidence Registry ({formatInteger(researchItems.length)})
         </h3>
         {researchItems.length === 0 ? (
           <EmptyState
@@ -125,35 +109,7 @@ export function ResearchScreen({
                   <th scope="col">CAPTURED</th>
                 </tr>
               </thead>
-              <tbody>
-                {researchItems.map((item) => (
-                  <tr key={item.id}>
-                    <td>
-                      <span className={styles.tag}>{item.sourceType}</span>
-                    </td>
-                    <td>
-                      <p className={styles.bright}>{item.title}</p>
-                      <p className={styles.source}>
-                        {item.sourceName}
-                        {item.sourceUrl !== undefined ? (
-                          <button
-                            type="button"
-                            className={styles.addressButton}
-                            title={`Open ${item.sourceUrl} in your web browser`}
-                            aria-label={`Open the source of “${item.title}” in your web browser`}
-                            onClick={() => openAddress(item.sourceUrl as string)}
-                          >
-                            <ExternalLink size={12} aria-hidden="true" />
-                          </button>
-                        ) : null}
-                      </p>
-                    </td>
-                    <td className={styles.claim}>{item.extractedClaim}</td>
-                    <td className={`${styles.figure} ${styles.green}`}>{credibilityPercent(item.credibilityScore)}</td>
-                    <td className={`${styles.figure} ${styles.muted}`}>{formatDate(item.capturedAt)}</td>
-                  </tr>
-                ))}
-              </tbody>
+              <EvidenceRows items={researchItems} scroller={screenRef} onOpenAddress={openAddress} />
             </table>
           </div>
         )}
@@ -186,5 +142,111 @@ export function ResearchScreen({
         />
       ) : null}
     </div>
+  );
+}
+
+/** Insight cards at least this wide: two side by side on a wide window. */
+const INSIGHT_MIN_WIDTH = 420;
+const GRID_GAP = 12;
+
+/** The insights, only the rows of cards in view drawn. */
+function InsightGrid({ insights, scroller }: { insights: Insight[]; scroller: RefObject<HTMLDivElement | null> }) {
+  const grid = useRef<HTMLUListElement>(null);
+  const columns = columnsFor(useWidth(grid), INSIGHT_MIN_WIDTH, 2);
+  const rows = usePageRows(scroller, grid, Math.ceil(insights.length / columns), 150, GRID_GAP);
+  return (
+    <ul
+      ref={grid}
+      aria-label="Strategic insights"
+      className={`${styles.grid} ${columns === 2 ? styles.columns2 : ''}`}
+      // Layout, not look: the rows out of view, as space (set through the style object, which the CSP allows).
+      style={{ paddingTop: rows.before, paddingBottom: rows.after }}
+    >
+      {rows.indexes.flatMap((row) =>
+        insights.slice(row * columns, row * columns + columns).map((entry, column) => (
+          <li
+            key={entry.id}
+            className={styles.insight}
+            // The grid stretches every card of a row to the row's height, so its first card measures the row.
+            data-index={column === 0 ? row : undefined}
+            ref={column === 0 ? rows.measure : undefined}
+          >
+            <div className={styles.insightTop}>
+              <span className={styles.insightKicker}>{`INSIGHT // ${entry.confidence} CONFIDENCE`}</span>
+              <span className={styles.muted}>{formatDate(entry.createdAt)}</span>
+            </div>
+            <p className={styles.statement}>"{entry.statement}"</p>
+            <div className={styles.insightFoot}>
+              <p>
+                <span className={styles.bright}>Implication:</span>{' '}
+                <span className={styles.muted}>{entry.implication}</span>
+              </p>
+              <p>
+                <span className={styles.bright}>Action:</span>{' '}
+                <span className={styles.green}>{entry.strategicAction}</span>
+              </p>
+            </div>
+          </li>
+        )),
+      )}
+    </ul>
+  );
+}
+
+/** The evidence rows, only those in view drawn, with spacer rows keeping the table's height. */
+function EvidenceRows({
+  items,
+  scroller,
+  onOpenAddress,
+}: {
+  items: ResearchItem[];
+  scroller: RefObject<HTMLDivElement | null>;
+  onOpenAddress: (address: string) => void;
+}) {
+  const body = useRef<HTMLTableSectionElement>(null);
+  const rows = usePageRows(scroller, body, items.length, 72);
+  return (
+    <tbody ref={body}>
+      {rows.before > 0 ? (
+        <tr>
+          <td colSpan={5} className={styles.spacerCell} style={{ height: rows.before }} />
+        </tr>
+      ) : null}
+      {rows.indexes.map((index) => {
+        const item = items[index]!;
+        return (
+          <tr key={item.id} data-index={index} ref={rows.measure}>
+            <td>
+              <span className={styles.tag}>{item.sourceType}</span>
+            </td>
+            <td>
+              <p className={styles.bright}>{item.title}</p>
+              <p className={styles.source}>
+                {item.sourceName}
+                {item.sourceUrl !== undefined ? (
+                  <button
+                    type="button"
+                    className={styles.addressButton}
+                    title={`Open ${item.sourceUrl} in your web browser`}
+                    aria-label={`Open the source of “${item.title}” in your web browser`}
+                    onClick={() => onOpenAddress(item.sourceUrl as string)}
+                  >
+                    <ExternalLink size={12} aria-hidden="true" />
+                  </button>
+                ) : null}
+              </p>
+            </td>
+            <td className={styles.claim}>{item.extractedClaim}</td>
+            <td className={`${styles.figure} ${styles.green}`}>{credibilityPercent(item.credibilityScore)}</td>
+            <td className={`${styles.figure} ${styles.muted}`}>{formatDate(item.capturedAt)}</td>
+          </tr>
+        );
+      })}
+      {rows.after > 0 ? (
+        <tr>
+          <td colSpan={5} className={styles.spacerCell} style={{ height: rows.after }} />
+        </tr>
+      ) : null}
+    </tbody>
   );
 }
