@@ -33,14 +33,18 @@ async function openBrowser(): Promise<Browser> {
 }
 
 // Page code as text: this file is compiled for Node, without the page's types.
-/** True once the Analytics screen shows what the operator came for. */
-const ANALYTICS_READY = `(() => {
-  const heading = [...document.querySelectorAll('h2')].find((h) => h.textContent.startsWith('Performance Snapshot'));
-  const stream = document.querySelector('table[aria-label="Performance snapshot stream"] tbody tr td');
-  const cards = document.querySelector('section[aria-label="Performance figures"]')?.textContent ?? '';
-  const chart = document.querySelector('canvas');
-  return !!heading && !heading.textContent.includes('(0)') && !!stream && /[1-9]/.test(cards) && !!chart;
-})()`;
+/** Resolves, checking at every frame, once the Analytics screen shows what the operator came for. */
+const ANALYTICS_READY = `new Promise((done) => {
+  const ready = () => {
+    const heading = [...document.querySelectorAll('h2')].find((h) => h.textContent.startsWith('Performance Snapshot'));
+    const stream = document.querySelector('table[aria-label="Performance snapshot stream"] tbody tr td');
+    const cards = document.querySelector('section[aria-label="Performance figures"]')?.textContent ?? '';
+    const chart = document.querySelector('canvas');
+    return !!heading && !heading.textContent.includes('(0)') && !!stream && /[1-9]/.test(cards) && !!chart;
+  };
+  const check = () => (ready() ? done(true) : requestAnimationFrame(check));
+  check();
+})`;
 
 /** Scrolls the stream a page per frame for the given time; answers the frame times and where it got to. */
 const SCROLL_STREAM = (durationMs: number) => `(async () => {
@@ -62,9 +66,13 @@ const SCROLL_STREAM = (durationMs: number) => `(async () => {
 async function switchToAnalytics(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'COMMAND CENTER', exact: true }).click();
   await page.getByRole('heading', { name: 'CAMPAIGN PERFORMANCE & EXPERIMENTATION' }).waitFor({ state: 'detached' });
+  const button = page.getByRole('button', { name: 'ANALYTICS', exact: true });
+  await button.waitFor();
   const started = performance.now();
-  await page.getByRole('button', { name: 'ANALYTICS', exact: true }).click();
-  await page.waitForFunction(ANALYTICS_READY, undefined, { polling: 'raf' });
+  // The page checks at every frame from before the click until the screen is ready.
+  const ready = page.evaluate(ANALYTICS_READY);
+  await button.click();
+  await ready;
   return performance.now() - started;
 }
 

@@ -4,9 +4,9 @@
 // a clip imported by path and turned into an idea; an axe check of each screen; screenshots to look at.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { type FilledDataFolder, makeDemoDataFolder } from '../scripts/demo-data/data-folder.js';
+import { expectNoSeriousViolations } from './support/axe.js';
 import { HostProcess, Sandbox } from './support/host-process.js';
 
 let sandbox: Sandbox;
@@ -47,14 +47,6 @@ async function open(page: Page, view: string): Promise<void> {
   await page.getByRole('button', { name: view, exact: true }).click();
 }
 
-async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''));
-  expect(
-    serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' ')}`),
-  ).toEqual([]);
-}
-
 /** A picture at the full size and a narrow one, when ZOZUD_OBSERVE_SHOTS names a folder. */
 async function shoot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
@@ -80,7 +72,7 @@ test('Analytics: a test webhook lands verified, and its snapshot shows after the
   const stream = /^Performance Snapshot Stream \(/;
   await expect.poll(() => count(page, stream)).toBeGreaterThan(0);
   const before = await count(page, stream);
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await shoot(page, 'analytics');
 
   await page.getByRole('button', { name: '+YOUTUBE' }).click();
@@ -117,7 +109,7 @@ test('Analytics: evaluating an experiment reports its outcome and reloads the pr
 test('Automation: a started job runs to its end on screen through the refresh', async ({ page }) => {
   await open(page, 'AUTOMATION');
   await expect(page.getByRole('heading', { name: 'AUTOMATION PIPELINES' })).toBeVisible();
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await shoot(page, 'automation');
   const job = page.getByRole('article', { name: 'Brand Lab Asset Compliance Verification' });
   await job.getByRole('button', { name: 'Run Job' }).click();
@@ -134,7 +126,7 @@ test('Asset library: the brand lab filters, and the accessible table', async ({ 
   const matched = /^Matched Assets \(/;
   await expect.poll(() => count(page, matched)).toBeGreaterThan(0);
   const all = await count(page, matched);
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await shoot(page, 'assets-brand-lab');
   await page.getByRole('group', { name: 'CATEGORY:' }).getByRole('button', { name: 'LOGOS', exact: true }).click();
   await expect.poll(() => count(page, matched)).toBeLessThan(all);
@@ -151,7 +143,7 @@ test('Asset library: the watcher picks up a dropped clip; a clip imported by pat
   await page.getByRole('button', { name: 'START WATCHER' }).click();
   await expect(page.getByText('Watcher active (polling Ravove export directory)')).toBeVisible();
   await expect(page.getByText('ACTIVE (WATCHING)')).toBeVisible();
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await shoot(page, 'assets-clips');
 
   // A clip exported after the watcher started is imported at its next poll (every 5000 ms).
