@@ -193,11 +193,12 @@ describe('opening the store', () => {
     expect(schemaObjects(db).filter((row) => row.type === 'table')).toHaveLength(ALL_TABLES.length);
   });
 
-  it('switches on the write-ahead log and foreign-key enforcement, and syncs at checkpoints only', () => {
+  it('switches on the write-ahead log and foreign-key enforcement, syncs at checkpoints only, and keeps temporary data in memory', () => {
     const db = openStore();
     expect(db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
     expect(db.prepare('PRAGMA foreign_keys').get()).toEqual({ foreign_keys: 1 });
     expect(db.prepare('PRAGMA synchronous').get()).toEqual({ synchronous: 1 });
+    expect(db.prepare('PRAGMA temp_store').get()).toEqual({ temp_store: 2 });
   });
 
   it('fails when the data directory cannot be created', () => {
@@ -578,7 +579,7 @@ describe('background checkpoints', () => {
   it('keeps the log bounded under a steady stream of commits', async () => {
     const { db, thread } = openWithCheckpoints();
     await once(thread, 'online');
-    expect(autocheckpoint(db)).toEqual({ wal_autocheckpoint: 10_000 });
+    expect(autocheckpoint(db)).toEqual({ wal_autocheckpoint: 20_000 });
     const insert = db.prepare(
       `INSERT INTO audit_events (id, timestamp, actor, action, target_type, target_id, result)
        VALUES (?, ?, 'user', 'TEST', 'T', 't', 'SUCCESS')`,
@@ -593,9 +594,9 @@ describe('background checkpoints', () => {
       longestLog = Math.max(longestLog, statSync(`${db.path}-wal`).size);
       if (n % 20 === 0) await new Promise(setImmediate);
     }
-    // 16 MiB and a commit; room is left for a wait that runs out. Were the log never made to start over, it would
-    // outgrow even the main connection's own limit of 10,000 pages (over 40 MiB).
-    expect(longestLog).toBeLessThan(24 * 1024 * 1024);
+    // 64 MiB and a commit; room is left for a wait that runs out. Were the log never made to start over, it would
+    // outgrow even the main connection's own limit of 20,000 pages (over 80 MiB).
+    expect(longestLog).toBeLessThan(72 * 1024 * 1024);
     expect(countRows(db, 'audit_events')).toBe(75_000);
   }, 60_000);
 

@@ -37,16 +37,18 @@ const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
  * The log starts over only when a checkpoint has copied all of it before the next transaction begins, which a
  * steady stream of commits may never allow. So once the log is longer than this, a commit waits for a checkpoint
  * that begins after it, and the next commit starts the log over. It is also the size the log file is cut back to
- * when it starts over, so that the file's size tells the log's length beyond it.
+ * when it starts over, so that the file's size tells the log's length beyond it. A wait lasts about one
+ * checkpoint (its syncs, mostly) whatever the log's length, so a longer log means fewer waits: on a big store,
+ * where each report dirties pages all over its random-key indexes, 16 MiB made a wait every 900 reports.
  */
-const RESTART_LOG_BYTES = 16 * 1024 * 1024;
+const RESTART_LOG_BYTES = 64 * 1024 * 1024;
 /** The longest such a wait lasts, so that a stalled thread cannot hold up the writer for good. */
 const RESTART_WAIT_MS = 1000;
 /**
- * While the thread runs, the main connection checkpoints on its own only past this many pages, so that the log
- * stays bounded should the thread stall. Should it stop, the main connection checkpoints as SQLite does.
+ * While the thread runs, the main connection checkpoints on its own only past this many pages (beyond the
+ * restart length), so that the log stays bounded should the thread stall. Should it stop, the main connection checkpoints as SQLite does.
  */
-const BACKSTOP_AUTOCHECKPOINT_PAGES = 10_000;
+const BACKSTOP_AUTOCHECKPOINT_PAGES = 20_000;
 /** The checkpoint thread sleeps at most this long between checkpoints; a commit wakes it at once. */
 const CHECKPOINT_IDLE_MS = 500;
 
@@ -112,6 +114,9 @@ export class ZozudDatabase {
       this.connection.pragma('foreign_keys = ON');
       // No fsync per commit: in WAL mode a commit survives the process dying; a power cut may undo the last ones.
       this.connection.pragma('synchronous = NORMAL');
+      // Savepoint journals and the change counters' temporary table in memory: a savepoint writes every page it
+      // touches to its journal, which on a file cost a webhook report about twenty-five writes.
+      this.connection.pragma('temp_store = MEMORY');
       migrate(this.connection, { from: version });
       this.changes = new ChangeCounters(this.connection);
       const filesTightened = tightenStoreFiles(this.path);
