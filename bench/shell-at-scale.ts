@@ -4,7 +4,7 @@
 //   - the full-list batch (the twenty whole lists every reload used to read): time, bytes, backend memory;
 //   - the versioned batch (twenty getShellList reads + getShellSummary): full, nothing changed, after one
 //     webhook report, after one new asset;
-//   - opening the approval dialog (getApprovalRecord and the target's current record);
+//   - opening the approval dialog (the whole approval and its review against the target as stored now);
 //   - backend RSS after ten batches and under the 8 s timer, webhook latency while the timer runs;
 //   - the first screen with data after start.
 // Run with `npm run build` first, then `node --import tsx bench/shell-at-scale.ts [--full-lists-only]`.
@@ -367,7 +367,7 @@ export async function runShellAtScaleBench(options: { fullListsOnly?: boolean } 
       const times: number[] = [];
       for (let n = 0; n < 10; n++) {
         const started = performance.now();
-        await Promise.all([zozudApi.getApprovalRecord(pending.id), zozudApi.getContentAssetRecord(pending.targetId)]);
+        await Promise.all([zozudApi.getApprovalRecord(pending.id), zozudApi.getApprovalReview(pending.id)]);
         times.push(performance.now() - started);
       }
       return times;
@@ -375,7 +375,7 @@ export async function runShellAtScaleBench(options: { fullListsOnly?: boolean } 
     const dialogMs = median(dialog);
     ok &&= dialogMs <= TARGETS.approvalDialogMs;
     console.log(
-      `approval dialog (the approval and its target's current record, median of ${dialog.length}): ${ms(dialogMs)} — ${verdict(dialogMs <= TARGETS.approvalDialogMs)} the ${TARGETS.approvalDialogMs} ms target`,
+      `approval dialog (getApprovalRecord and getApprovalReview, median of ${dialog.length}): ${ms(dialogMs)} — ${verdict(dialogMs <= TARGETS.approvalDialogMs)} the ${TARGETS.approvalDialogMs} ms target`,
     );
 
     const timer = await underTimer(app, page, 'versionedBatch', campaignId);

@@ -37,7 +37,9 @@ export function layOutDataFolder(
   const dataDirectory = join(root, 'data');
   const brandLabRoot = folders.brandLabRoot ?? join(root, 'brand-lab');
   const ravoveRoot = folders.ravoveRoot ?? join(root, 'ravove');
-  for (const folder of [dataDirectory, brandLabRoot, ravoveRoot]) mkdirSync(folder, { recursive: true });
+  // The data folder private from the start, as the store wants it.
+  mkdirSync(dataDirectory, { recursive: true, mode: 0o700 });
+  for (const folder of [brandLabRoot, ravoveRoot]) mkdirSync(folder, { recursive: true });
   writeFileSync(
     join(dataDirectory, 'settings.json'),
     `${JSON.stringify({ BRAND_LAB_ROOT: brandLabRoot, RAVOVE_ROOT: ravoveRoot }, null, 2)}\n`,

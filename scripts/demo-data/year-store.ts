@@ -66,8 +66,9 @@ export async function ensureYearStore(onProgress?: (line: string) => void): Prom
   });
   writeFileSync(join(building, COUNTS_FILE), `${JSON.stringify(counts, null, 2)}\n`);
   mkdirSync(dirname(root), { recursive: true });
-  rmSync(root, { recursive: true, force: true });
-  renameSync(building, root);
+  // Another process may have finished the same store meanwhile; the first one in place stays.
+  if (existsSync(countsPath)) rmSync(building, { recursive: true, force: true });
+  else renameSync(building, root);
   return { root, counts, generatedInMs: performance.now() - started };
 }
 
