@@ -43,7 +43,8 @@ test('a development start loads the interface from the Vite dev server', async (
     expect(host.stdout).toContain(SMOKE_LINE);
     // The pushed action reached the interface served by the dev server, over the bridge.
     const line = host.stdout.find((entry) => entry.startsWith('[Renderer 1] [DeepLinkAction received in App]'));
-    expect(line).toContain(`(http://127.0.0.1:${port}/src/App.tsx:`);
+    // The line comes from a module the dev server serves (src/…), not from the built bundle.
+    expect(line).toContain(`(http://127.0.0.1:${port}/src/shell/shell-store.ts:`);
   } finally {
     await vite?.close();
   }
