@@ -2,9 +2,10 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applyPendingRestore, backupProblem } from '../database/pending-restore.js';
 import { ZozudDatabase } from '../database/zozud-database.js';
 import { AuditService } from './audit-service.js';
-import { applyPendingRestore, BackupService, backupProblem } from './backup-service.js';
+import { BackupService } from './backup-service.js';
 import { openTestDatabase, type TestDatabase } from './test-support/test-database.js';
 
 let store: TestDatabase;

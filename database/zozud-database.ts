@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ChangeCounters } from './change-counters.js';
 import { migrate, readSchemaVersion, refuseNewerSchema } from './migrations.js';
+import { applyPendingRestore } from './pending-restore.js';
 import { createPrivateFile, ensurePrivateFolder, tightenStoreFiles } from './private-files.js';
 
 /** A value that SQLite can bind to a positional parameter. */
@@ -246,6 +247,11 @@ let instance: ZozudDatabase | undefined;
 
 /** The process's one store, opened on the first call. */
 export function getDatabase(): ZozudDatabase {
-  instance ??= new ZozudDatabase(resolveDataDirectory(), { backgroundCheckpoints: true });
+  if (!instance) {
+    const dataDirectory = resolveDataDirectory();
+    // A restore asked for in an earlier run replaces the data file before anything opens it, and only then.
+    applyPendingRestore(dataDirectory);
+    instance = new ZozudDatabase(dataDirectory, { backgroundCheckpoints: true });
+  }
   return instance;
 }

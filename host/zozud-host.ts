@@ -5,7 +5,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BridgeServer } from '../bridge/bridge-server.js';
 import type { BridgeHandlers } from '../bridge/register-ipc-handlers.js';
-import { applyPendingRestore } from '../core/backup-service.js';
 import { DeepLinkService } from '../core/deep-link-service.js';
 import type { MainWindow } from '../core/main-window.js';
 import { errorMessage } from '../core/records.js';
@@ -157,8 +156,6 @@ export class ZozudHost {
     if (!browsers) return;
 
     try {
-      // A restore asked for in an earlier run replaces the data file before anything opens it.
-      applyPendingRestore(resolveDataDirectory(this.env), this.io.stderr);
       this.database = getDatabase();
     } catch (error) {
       this.io.stderr(`[Host] Could not open the data store: ${errorMessage(error)}`);
