@@ -49,12 +49,51 @@ function assetPayload(assetId: string) {
   return { title: row.title, body: row.body, format: row.format, version: row.version };
 }
 
+/** What defines each kind of target, read from its row as the change check reads it. */
+function coveringPayload(targetType: string, targetId: string): Record<string, unknown> {
+  if (targetType === 'CONTENT_ASSET') return assetPayload(targetId);
+  if (targetType === 'CREATIVE_ASSET') {
+    const row = readRow(store.db, 'creative_assets', targetId)!;
+    return { format: row.format, dimensions: row.dimensions, conceptDescription: row.concept_description };
+  }
+  if (targetType === 'CAMPAIGN') {
+    const row = readRow(store.db, 'campaigns', targetId)!;
+    return { name: row.name, status: row.status };
+  }
+  if (targetType === 'PUBLICATION') {
+    const row = readRow(store.db, 'publications', targetId)!;
+    return { contentAssetId: row.content_asset_id, publicationTargetId: row.publication_target_id };
+  }
+  const row = readRow(store.db, 'delegated_tasks', targetId)!;
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    taskType: row.task_type,
+    campaignId: row.campaign_id,
+  };
+}
+
+/** An approval as an earlier version stored it, before requests had to cover their target. */
+function storedBeforeChecks(targetType: string, targetId: string, snapshot: string) {
+  const approval = gate.requestApproval(targetType, targetId, coveringPayload(targetType, targetId));
+  store.db
+    .prepare('UPDATE approvals SET payload_snapshot_json = ?, payload_hash_sha256 = ? WHERE id = ?')
+    .run(snapshot, sha256(snapshot), approval.id);
+  return gate.getApprovalById(approval.id)!;
+}
+
 describe('requestApproval', () => {
   it('stores the snapshot and its digest pending review, and audits the request', () => {
     const assetId = insertContentAsset(store.db, campaignId);
-    const approval = gate.requestApproval('CONTENT_ASSET', assetId, { title: 'Launch post', version: 1 });
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, {
+      title: 'Launch post',
+      body: 'We shipped.',
+      format: 'BLOG',
+      version: 1,
+    });
 
-    const snapshot = '{"title":"Launch post","version":1}';
+    const snapshot = '{"title":"Launch post","body":"We shipped.","format":"BLOG","version":1}';
     expect(approval).toStrictEqual({
       id: approval.id,
       targetType: 'CONTENT_ASSET',
@@ -74,7 +113,8 @@ describe('requestApproval', () => {
   });
 
   it('records the requester and target version it is given', () => {
-    const approval = gate.requestApproval('AUTOMATION_JOB', 'task-1', { id: 'task-1' }, 'system:rez_agent', 4);
+    const task = { id: 'task-1', title: 'Audit', description: '', taskType: 'MEDIA_AUDIT', campaignId };
+    const approval = gate.requestApproval('AUTOMATION_JOB', 'task-1', task, 'system:rez_agent', 4);
     expect(approval).toMatchObject({ requestedBy: 'system:rez_agent', targetVersion: 4 });
     expect(events('APPROVAL_REQUESTED')[0]!.actor).toBe('system:rez_agent');
   });
@@ -82,18 +122,13 @@ describe('requestApproval', () => {
   it.each<[string, unknown, string]>([
     [
       'text with spaces and line breaks, unchanged',
-      '{ "title": "A",\n  "body": "B" }',
-      '{ "title": "A",\n  "body": "B" }',
+      '{ "title": "A",\n  "body": "B", "format": "C" }',
+      '{ "title": "A",\n  "body": "B", "format": "C" }',
     ],
-    ['text that is not JSON, unchanged', 'just words', 'just words'],
-    ['empty text, unchanged', '', ''],
-    ['a list', [1, 'two', { three: 3 }], '[1,"two",{"three":3}]'],
-    ['a number', 42.5, '42.5'],
-    ['a boolean', false, 'false'],
     [
       'nested maps in insertion order',
-      { b: { d: 1, c: [true, null] }, a: 'x' },
-      '{"b":{"d":1,"c":[true,null]},"a":"x"}',
+      { title: 'A', body: { d: 1, c: [true, null] }, format: 'x' },
+      '{"title":"A","body":{"d":1,"c":[true,null]},"format":"x"}',
     ],
   ])('hashes %s', (_name, payload, snapshot) => {
     const approval = gate.requestApproval('CONTENT_ASSET', 'x', payload);
@@ -107,8 +142,11 @@ describe('requestApproval', () => {
     let nested: unknown = { leaf: true };
     for (let i = 0; i < 20_000; i += 1) nested = { n: nested };
     const cases: [unknown, string][] = [
-      [{ body }, `{"body":"${body}"}`],
-      [nested, `${'{"n":'.repeat(20_000)}{"leaf":true}${'}'.repeat(20_000)}`],
+      [{ title: 't', format: 'f', body }, `{"title":"t","format":"f","body":"${body}"}`],
+      [
+        { title: 't', format: 'f', body: nested },
+        `{"title":"t","format":"f","body":${'{"n":'.repeat(20_000)}{"leaf":true}${'}'.repeat(20_000)}}`,
+      ],
     ];
     for (const [payload, snapshot] of cases) {
       const approval = gate.requestApproval('CONTENT_ASSET', 'x', payload);
@@ -119,9 +157,42 @@ describe('requestApproval', () => {
   });
 
   it.each([[undefined], [null]])('refuses a request without a payload (%s) and writes nothing', (payload) => {
-    expect(() => gate.requestApproval('CONTENT_ASSET', 'x', payload)).toThrow(/NOT NULL constraint failed/);
+    expect(() => gate.requestApproval('CONTENT_ASSET', 'x', payload)).toThrow(
+      'An approval request for CONTENT_ASSET needs its payload as an object holding title, body and format.',
+    );
     expect(gate.getApprovals()).toStrictEqual([]);
     expect(events()).toStrictEqual([]);
+  });
+
+  it.each<[string, string, unknown, string]>([
+    ['an empty map', 'CONTENT_ASSET', {}, 'holding title, body and format'],
+    ['plain text', 'CONTENT_ASSET', 'just words', 'holding title, body and format'],
+    ['empty text', 'CONTENT_ASSET', '', 'holding title, body and format'],
+    ['JSON null as text', 'CONTENT_ASSET', 'null', 'holding title, body and format'],
+    ['a list', 'CONTENT_ASSET', [1, 'two', { three: 3 }], 'holding title, body and format'],
+    ['a number', 'CONTENT_ASSET', 42.5, 'holding title, body and format'],
+    ['a boolean', 'CONTENT_ASSET', false, 'holding title, body and format'],
+    ['a draft without its format', 'CONTENT_ASSET', { title: 'A', body: 'B' }, 'holding title, body and format'],
+    ['the JSON text of a title alone', 'CONTENT_ASSET', '{"title":"A"}', 'holding title, body and format'],
+    ['a creative without its concept', 'CREATIVE_ASSET', { format: 'F', dimensions: '1x1' }, 'conceptDescription'],
+    ['a campaign named only', 'CAMPAIGN', { name: 'Spring launch' }, 'holding name and status'],
+    ['a publication without its target', 'PUBLICATION', { contentAssetId: 'a' }, 'contentAssetId and targetId'],
+    ['a task named by id alone', 'AUTOMATION_JOB', { id: 't' }, 'taskType and campaignId, or id, name'],
+    ['text for an unknown type', 'SOMETHING_ELSE', 'text', 'SOMETHING_ELSE needs its payload as an object.'],
+  ])('refuses a payload that protects nothing: %s, writing nothing', (_name, targetType, payload, message) => {
+    expect(() => gate.requestApproval(targetType, 'x', payload)).toThrow(message);
+    expect(() => gate.requestApproval(targetType, 'x', payload)).toThrow(/^An approval request for /);
+    expect(gate.getApprovals()).toStrictEqual([]);
+    expect(events()).toStrictEqual([]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a publication by its target id', 'PUBLICATION', { contentAssetId: 'a', targetId: 't' }],
+    ['an automation job by its name and steps', 'AUTOMATION_JOB', { id: 'j', name: 'N', actionPipeline: [] }],
+    ['an unknown type with any map', 'SOMETHING_ELSE', {}],
+    ['the JSON text of a covering map', 'CONTENT_ASSET', '{"title":"A","body":"B","format":"C"}'],
+  ])('accepts %s', (_name, targetType, payload) => {
+    expect(gate.requestApproval(targetType, 'x', payload).status).toBe('NEEDS_REVIEW');
   });
 
   it.each<[string, unknown, unknown]>([
@@ -136,8 +207,8 @@ describe('requestApproval', () => {
   });
 
   it('keeps several pending requests for one target side by side', () => {
-    const first = gate.requestApproval('CAMPAIGN', campaignId, { name: 'Spring launch' });
-    const second = gate.requestApproval('CAMPAIGN', campaignId, { name: 'Spring launch' });
+    const first = gate.requestApproval('CAMPAIGN', campaignId, coveringPayload('CAMPAIGN', campaignId));
+    const second = gate.requestApproval('CAMPAIGN', campaignId, coveringPayload('CAMPAIGN', campaignId));
     expect(new Set(gate.getApprovals('NEEDS_REVIEW').map((a) => a.id))).toStrictEqual(new Set([first.id, second.id]));
   });
 });
@@ -218,31 +289,42 @@ describe('executeApproval on a content asset', () => {
 
   it('hashes a text payload unchanged: a compact one can pass, a spaced one never does', () => {
     const assetId = insertContentAsset(store.db, campaignId);
-    const spaced = gate.requestApproval('CONTENT_ASSET', assetId, '{ "title": "Launch post" }');
-    const compact = gate.requestApproval('CONTENT_ASSET', assetId, '{"title":"Launch post"}');
+    const spaced = gate.requestApproval(
+      'CONTENT_ASSET',
+      assetId,
+      '{ "title": "Launch post", "body": "We shipped.", "format": "BLOG" }',
+    );
+    const compact = gate.requestApproval(
+      'CONTENT_ASSET',
+      assetId,
+      '{"title":"Launch post","body":"We shipped.","format":"BLOG"}',
+    );
     expect(gate.executeApproval(spaced.id, true).error).toBe(STORED_STATE_ERROR);
     expect(gate.executeApproval(compact.id, true).success).toBe(true);
   });
 
-  it.each<[string, unknown]>([
-    ['a list', ['anything']],
-    ['a number', 7],
+  it.each<[string, string]>([
+    ['a list', '["anything"]'],
+    ['a number', '7'],
     ['JSON null as text', 'null'],
     ['text that is not JSON', 'not json at all'],
     ['empty text', ''],
-  ])('does not compare a snapshot that is %s, and decides while the target exists', (_name, payload) => {
+  ])('does not compare a stored snapshot that is %s, and decides while the target exists', (_name, snapshot) => {
     const assetId = insertContentAsset(store.db, campaignId);
-    const approval = gate.requestApproval('CONTENT_ASSET', assetId, payload);
+    const approval = storedBeforeChecks('CONTENT_ASSET', assetId, snapshot);
     expect(gate.executeApproval(approval.id, true)).toMatchObject({ success: true, approval: { status: 'APPROVED' } });
   });
 
   it('rebuilds members from _json columns, as JSON or as the text itself', () => {
     const assetId = insertContentAsset(store.db, campaignId);
-    const good = gate.requestApproval('CONTENT_ASSET', assetId, { metadata: { tone: 'calm', tags: ['a', 'b'] } });
+    const good = gate.requestApproval('CONTENT_ASSET', assetId, {
+      ...assetPayload(assetId),
+      metadata: { tone: 'calm', tags: ['a', 'b'] },
+    });
     expect(gate.executeApproval(good.id, true).success).toBe(true);
 
     const broken = insertContentAsset(store.db, campaignId, { metadata_json: '{not json' });
-    const asText = gate.requestApproval('CONTENT_ASSET', broken, { metadata: '{not json' });
+    const asText = gate.requestApproval('CONTENT_ASSET', broken, { ...assetPayload(broken), metadata: '{not json' });
     expect(gate.executeApproval(asText.id, true).success).toBe(true);
   });
 });
@@ -251,6 +333,7 @@ describe('executeApproval: rebuilding other targets', () => {
   it('maps camelCase members onto snake_case columns, and takes column names as they are', () => {
     const approval = gate.requestApproval('CAMPAIGN', campaignId, {
       name: 'Spring launch',
+      status: 'IN_REVIEW',
       budgetUsd: 1500.5,
       desired_action: 'Start a trial',
       channels: ['youtube', 'x'],
@@ -260,14 +343,21 @@ describe('executeApproval: rebuilding other targets', () => {
   });
 
   it('reads a NULL column as JSON null', () => {
-    const approval = gate.requestApproval('CAMPAIGN', campaignId, { notes: 'Had notes' });
+    const approval = gate.requestApproval('CAMPAIGN', campaignId, {
+      ...coveringPayload('CAMPAIGN', campaignId),
+      notes: 'Had notes',
+    });
     expect(gate.executeApproval(approval.id, true).error).toBe(STORED_STATE_ERROR);
   });
 
   it.each(['targetId', 'publicationTargetId'])('takes %s of a publication from publication_target_id', (member) => {
     const publication = insertPublication(store.db, campaignId);
-    const matching = gate.requestApproval('PUBLICATION', publication.id, { [member]: publication.targetId });
-    const other = gate.requestApproval('PUBLICATION', publication.id, { [member]: 'somewhere-else' });
+    const { contentAssetId } = coveringPayload('PUBLICATION', publication.id);
+    const matching = gate.requestApproval('PUBLICATION', publication.id, {
+      contentAssetId,
+      [member]: publication.targetId,
+    });
+    const other = gate.requestApproval('PUBLICATION', publication.id, { contentAssetId, [member]: 'somewhere-else' });
     expect(gate.executeApproval(other.id, true).error).toBe(STORED_STATE_ERROR);
     expect(gate.executeApproval(matching.id, true).success).toBe(true);
   });
@@ -291,7 +381,12 @@ describe('executeApproval: rebuilding other targets', () => {
   it('finds an automation job when no delegated task has the id, and leaves the job row as it is', () => {
     const jobId = insertAutomationJob(store.db);
     const before = readRow(store.db, 'automation_jobs', jobId);
-    const approval = gate.requestApproval('AUTOMATION_JOB', jobId, { name: 'Nightly sweep', triggerType: 'MANUAL' });
+    const approval = gate.requestApproval('AUTOMATION_JOB', jobId, {
+      id: jobId,
+      name: 'Nightly sweep',
+      actionPipeline: [],
+      triggerType: 'MANUAL',
+    });
     expect(gate.getTargetEntityRow('AUTOMATION_JOB', jobId)).toMatchObject({ id: jobId });
     expect(gate.executeApproval(approval.id, true).success).toBe(true);
     expect(readRow(store.db, 'automation_jobs', jobId)).toStrictEqual(before);
@@ -327,14 +422,18 @@ describe('syncTargetStatus through a decision', () => {
     ['AUTOMATION_JOB', false, 'CANCELLED'],
   ] as const)('%s decided %s becomes %s', (targetType, approve, expected) => {
     const target = targets[targetType]!(store.db, campaignId);
-    const approval = gate.requestApproval(targetType, target.id, 'reviewed as text');
+    const approval = gate.requestApproval(
+      targetType,
+      target.id,
+      JSON.stringify(coveringPayload(targetType, target.id)),
+    );
     expect(gate.executeApproval(approval.id, approve).success).toBe(true);
     expect(readRow(store.db, target.table, target.id)![target.column]).toBe(expected);
   });
 
   it.each(['LAUNCHED', 'PAUSED', 'ARCHIVED'])('a rejected campaign returns to DRAFT from %s', (status) => {
     store.db.prepare('UPDATE campaigns SET status = ? WHERE id = ?').run(status, campaignId);
-    const approval = gate.requestApproval('CAMPAIGN', campaignId, { status });
+    const approval = gate.requestApproval('CAMPAIGN', campaignId, { name: 'Spring launch', status });
     expect(gate.executeApproval(approval.id, false).success).toBe(true);
     expect(readRow(store.db, 'campaigns', campaignId)!.status).toBe('DRAFT');
     expect(events('CAMPAIGN_STATUS_TRANSITION')).toHaveLength(0);
@@ -377,7 +476,15 @@ describe('executeApproval refusals', () => {
     ['a content asset that is gone', 'CONTENT_ASSET', 'deleted-asset'],
     ['an automation job id that names nothing', 'AUTOMATION_JOB', 'nothing'],
   ])('ends in TARGET_NOT_FOUND for %s, without an event', (_name, targetType, targetId) => {
-    const approval = gate.requestApproval(targetType, targetId, { title: 'x' });
+    const approval = gate.requestApproval(targetType, targetId, {
+      id: targetId,
+      title: 'x',
+      body: 'b',
+      format: 'f',
+      description: '',
+      taskType: 'T',
+      campaignId,
+    });
     const result = gate.executeApproval(approval.id, true);
     expect(result).toStrictEqual({
       success: false,
@@ -435,7 +542,10 @@ describe('executeApproval refusals', () => {
 describe('executeApproval under failure and contention', () => {
   it('fails whole when the mismatch event cannot be stored, leaving the approval pending', () => {
     const assetId = insertContentAsset(store.db, campaignId);
-    const approval = gate.requestApproval('CONTENT_ASSET', assetId, { hook: 'never matches' });
+    const approval = gate.requestApproval('CONTENT_ASSET', assetId, {
+      ...assetPayload(assetId),
+      hook: 'never matches',
+    });
     const strict = new ApprovalService(store.db, failingAudit(store.db, 'APPROVAL_TOCTOU_MISMATCH'));
     expect(() => strict.executeApproval(approval.id, true)).toThrow('disk I/O error');
     expect(gate.getApprovalById(approval.id)!.status).toBe('NEEDS_REVIEW');
@@ -516,7 +626,7 @@ describe('getApprovals', () => {
   it('lists newest request first, filtered by status when one is given', () => {
     const stamps = ['2025-01-01T00:00:00.000Z', '2025-03-01T00:00:00.000Z', '2025-02-01T00:00:00.000Z'];
     const ids = stamps.map((stamp) => {
-      const approval = gate.requestApproval('CAMPAIGN', campaignId, 'text');
+      const approval = gate.requestApproval('CAMPAIGN', campaignId, coveringPayload('CAMPAIGN', campaignId));
       store.db.prepare('UPDATE approvals SET requested_at = ? WHERE id = ?').run(stamp, approval.id);
       return approval.id;
     });

@@ -149,6 +149,50 @@ export type TargetComparison =
       currentHash: string;
     };
 
+/**
+ * What a request's payload must name for each target type, so that the change check covers what defines the
+ * target: sets of members, one of which the payload must hold whole. Other target types need a map.
+ */
+const DEFINING_MEMBERS: Readonly<Record<string, readonly (readonly string[])[]>> = {
+  CONTENT_ASSET: [['title', 'body', 'format']],
+  CREATIVE_ASSET: [['format', 'dimensions', 'conceptDescription']],
+  CAMPAIGN: [['name', 'status']],
+  PUBLICATION: [
+    ['contentAssetId', 'publicationTargetId'],
+    ['contentAssetId', 'targetId'],
+  ],
+  // A delegated task as the delegation puts it up for review; an automation job by its name and steps.
+  AUTOMATION_JOB: [
+    ['id', 'title', 'description', 'taskType', 'campaignId'],
+    ['id', 'name', 'actionPipeline'],
+  ],
+};
+
+function listed(members: readonly string[]): string {
+  return members.length === 1 ? members[0]! : `${members.slice(0, -1).join(', ')} and ${members.at(-1)}`;
+}
+
+/**
+ * Refuses a payload whose change check would protect nothing: one that is not a map (or the JSON text of one),
+ * or that leaves out what defines the target.
+ */
+function checkPayloadCovers(targetType: string, payload: unknown): void {
+  const snapshot =
+    typeof payload === 'string'
+      ? parseSnapshotMap(payload)
+      : payload !== null && typeof payload === 'object' && !Array.isArray(payload)
+        ? (payload as Record<string, unknown>)
+        : undefined;
+  const sets = Object.hasOwn(DEFINING_MEMBERS, targetType) ? DEFINING_MEMBERS[targetType]! : [];
+  const needs = sets.length === 0 ? '' : ` holding ${sets.map(listed).join(', or ')}`;
+  if (
+    snapshot === undefined ||
+    !(sets.length === 0 || sets.some((set) => set.every((m) => Object.hasOwn(snapshot, m))))
+  ) {
+    throw new Error(`An approval request for ${targetType} needs its payload as an object${needs}.`);
+  }
+}
+
 function textOrDefault(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
@@ -228,7 +272,8 @@ export class ApprovalService {
 
   /**
    * Stores a request for review with the payload's snapshot and digest. A text payload is kept and hashed
-   * exactly as given. Neither the target nor its type is checked. Without a payload the store refuses the row.
+   * exactly as given. The payload must be a map (or its JSON text) holding the members that define the target
+   * type; neither the target nor its type is checked otherwise.
    */
   requestApproval(
     targetType: string,
@@ -243,6 +288,7 @@ export class ApprovalService {
         throw new Error('An approval request needs its target type and target id as text.');
       }
     }
+    checkPayloadCovers(targetType, payload);
     const requester = textOrDefault(requestedBy, DEFAULT_ACTOR);
     const snapshot = payloadSnapshotText(payload) ?? null;
     const id = newId();

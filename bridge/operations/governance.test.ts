@@ -66,6 +66,7 @@ describe('approval operations over the bridge', () => {
     const approval = await call('requestApproval', 'CONTENT_ASSET', asset.id, {
       title: 'Launch post',
       body: 'We shipped.',
+      format: asset.format,
     });
     backend.db.prepare('UPDATE content_assets SET body = ? WHERE id = ?').run('Edited', asset.id);
 
@@ -81,7 +82,12 @@ describe('approval operations over the bridge', () => {
 
   it('gives exactly one success to two decisions sent at once', async () => {
     const asset = await draft();
-    const approval = await call('requestApproval', 'CONTENT_ASSET', asset.id, 'as text');
+    const approval = await call(
+      'requestApproval',
+      'CONTENT_ASSET',
+      asset.id,
+      JSON.stringify({ title: asset.title, body: asset.body, format: asset.format }),
+    );
     const results = await Promise.all([
       call('executeApproval', approval.id, true),
       call('executeApproval', approval.id, false),
@@ -96,7 +102,16 @@ describe('approval operations over the bridge', () => {
       ['executeApproval', 'no-such-approval', true],
       'Approval record no-such-approval not found',
     ],
-    ['a request without a payload', ['requestApproval', 'CONTENT_ASSET', 'x'], 'NOT NULL constraint failed'],
+    [
+      'a request without a payload',
+      ['requestApproval', 'CONTENT_ASSET', 'x'],
+      'An approval request for CONTENT_ASSET needs its payload as an object holding title, body and format.',
+    ],
+    [
+      'a request whose payload protects nothing',
+      ['requestApproval', 'CONTENT_ASSET', 'x', {}],
+      'An approval request for CONTENT_ASSET needs its payload as an object holding title, body and format.',
+    ],
     [
       'a decision flag that is not a boolean',
       ['executeApproval', 'x', 'yes'],

@@ -336,9 +336,10 @@ describe('heavy fields', () => {
     expect(await call<ContentAsset>('getContentAssetRecord', assetId)).toMatchObject({ id: assetId, body });
     expect(await call('getContentAssetRecord', 'missing')).toBeNull();
 
-    const { id: approvalId } = open.backend.approvals.requestApproval('CONTENT_ASSET', assetId, { title: 'x' });
+    const payload = { title: 'x', body: 'b', format: 'f' };
+    const { id: approvalId } = open.backend.approvals.requestApproval('CONTENT_ASSET', assetId, payload);
     const record = await call<Approval>('getApprovalRecord', approvalId);
-    expect(record.payloadSnapshotJson).toBe('{"title":"x"}');
+    expect(record.payloadSnapshotJson).toBe(JSON.stringify(payload));
     const approvals = await call<ShellListAnswer<'approvals'>>('getShellList', 'approvals');
     expect(approvals).toMatchObject({ unchanged: false, total: 1 });
     if (!approvals.unchanged) expect(approvals.rows[0]).toEqual({ ...record, payloadSnapshotJson: undefined });
