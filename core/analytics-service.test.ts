@@ -294,10 +294,12 @@ describe('AnalyticsService', () => {
       analytics.updatePublicationStatus(id, 'PUBLISHED');
       analytics.updatePublicationStatus('unknown', 'PUBLISHED');
       expect(analytics.getPublications()).toMatchObject([{ id, status: 'PUBLISHED', externalPostId: 'post-1' }]);
-      analytics.applyPublicationReport(id, 'LIVE');
-      expect(analytics.getPublications()[0]).toMatchObject({ status: 'LIVE', externalPostId: 'post-1' });
-      analytics.applyPublicationReport(id, 'LIVE', 'post-2');
-      expect(analytics.getPublications()[0]).toMatchObject({ status: 'LIVE', externalPostId: 'post-2' });
+      expect(analytics.applyPublicationReport(id, 'FAILED')).toBeUndefined();
+      expect(analytics.getPublications()[0]).toMatchObject({ status: 'FAILED', externalPostId: 'post-1' });
+      expect(analytics.applyPublicationReport(id, 'PUBLISHED', 'post-2')).toBeUndefined();
+      expect(analytics.getPublications()[0]).toMatchObject({ status: 'PUBLISHED', externalPostId: 'post-2' });
+      expect(analytics.applyPublicationReport(id, 'LIVE', 'post-3')).toMatch(/^Publication status "LIVE" not applied/);
+      expect(analytics.getPublications()[0]).toMatchObject({ status: 'PUBLISHED', externalPostId: 'post-2' });
       expect(analytics.getPublicationCampaignId(id)).toBe(campaignId);
       expect(analytics.getPublicationCampaignId('unknown')).toBeUndefined();
     });

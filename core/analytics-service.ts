@@ -170,6 +170,9 @@ function aggregatesOf(row: DbRow = {}): MetricAggregates {
   };
 }
 
+/** The statuses a platform's engagement report may give a publication. */
+export const REPORTED_PUBLICATION_STATUSES = ['PUBLISHED', 'FAILED'] as const;
+
 /** Publications, metric snapshots and experiments. Holds nothing but the store handle and its statements. */
 export class AnalyticsService {
   private readonly insertSnapshot: Statement;
@@ -183,7 +186,7 @@ export class AnalyticsService {
   private readonly selectPublications: CampaignRead;
   private readonly selectPublicationCampaign: Statement;
   private readonly updateStatus: Statement;
-  private readonly updateStatusAndPost: Statement;
+  private readonly applyReport: Statement;
   /** The lists as the shell pages through them, in the order of the reads below. */
   readonly publicationList: ListRead<Publication>;
   readonly snapshotList: ListRead<MetricSnapshot>;
@@ -273,7 +276,11 @@ export class AnalyticsService {
     );
     this.selectPublicationCampaign = db.prepare('SELECT campaign_id FROM publications WHERE id = ?');
     this.updateStatus = db.prepare('UPDATE publications SET status = ? WHERE id = ?');
-    this.updateStatusAndPost = db.prepare('UPDATE publications SET status = ?, external_post_id = ? WHERE id = ?');
+    // Only the approval gate moves a publication out of these two; a platform's report leaves them alone.
+    this.applyReport = db.prepare(
+      `UPDATE publications SET status = ?, external_post_id = COALESCE(?, external_post_id)
+       WHERE id = ? AND status NOT IN ('PENDING_APPROVAL', 'CANCELLED')`,
+    );
   }
 
   /** Stores one snapshot; the CTR is always derived here, never taken from the input. */
@@ -386,11 +393,17 @@ export class AnalyticsService {
 
   /**
    * A platform's report on a publication: the new status, and the post identifier when the report names one
-   * (otherwise the stored identifier stays).
+   * (otherwise the stored identifier stays). Applied only for a status a platform reports, and only to a
+   * publication past its approval; otherwise nothing changes and the reason is returned.
    */
-  applyPublicationReport(publicationId: string, status: string, externalPostId?: string): void {
-    if (externalPostId === undefined || externalPostId === '') this.updateStatus.run(status, publicationId);
-    else this.updateStatusAndPost.run(status, externalPostId, publicationId);
+  applyPublicationReport(publicationId: string, status: string, externalPostId?: string): string | undefined {
+    const refused = `Publication status "${status}" not applied`;
+    if (!(REPORTED_PUBLICATION_STATUSES as readonly string[]).includes(status)) {
+      return `${refused}: a report may set only ${REPORTED_PUBLICATION_STATUSES.join(' or ')}`;
+    }
+    const post = externalPostId === undefined || externalPostId === '' ? null : externalPostId;
+    if (this.applyReport.run(status, post, publicationId).changes > 0) return undefined;
+    return `${refused}: the publication awaits its approval or was refused it`;
   }
 
   /** The campaign a publication belongs to, or undefined when no publication has that identifier. */

@@ -2,6 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsService } from './analytics-service.js';
+import { ApprovalService } from './approval-service.js';
 import { AuditService } from './audit-service.js';
 import { insertPublication } from './test-support/analytics-fixtures.js';
 import { insertCampaign } from './test-support/rows.js';
@@ -308,9 +309,45 @@ describe('WebhookService', () => {
 
     await signed(
       '/api/webhooks/x',
-      JSON.stringify({ publicationId, publicationStatus: 'LIVE', externalPostId: 'post-42', campaignId: '' }),
+      JSON.stringify({ publicationId, publicationStatus: 'FAILED', externalPostId: 'post-42', campaignId: '' }),
     );
-    expect(analytics.getPublications()[0]).toMatchObject({ status: 'LIVE', externalPostId: 'post-42' });
+    expect(analytics.getPublications()[0]).toMatchObject({ status: 'FAILED', externalPostId: 'post-42' });
+  });
+
+  it.each([
+    ['moves a publication pending its approval', 'PENDING_APPROVAL', 'SCHEDULED'],
+    ['publishes a publication pending its approval', 'PENDING_APPROVAL', 'PUBLISHED'],
+    ['revives a cancelled publication', 'CANCELLED', 'PUBLISHED'],
+    ['sets a status no platform reports', 'SCHEDULED', 'LIVE'],
+  ])('records the figures but leaves the status of a report that %s, and says so', async (_name, from, to) => {
+    const publicationId = insertPublication(store.db, campaignId, { status: from, externalPostId: 'old-post' });
+    const answer = await signed(
+      '/api/webhooks/x',
+      JSON.stringify({ publicationId, impressions: 9, publicationStatus: to, externalPostId: 'new-post' }),
+    );
+    expect(answer.status).toBe(200);
+    expect(json(answer)).toMatchObject({ success: true, snapshotId: expect.any(String) });
+    expect(analytics.getPublications()[0]).toMatchObject({ status: from, externalPostId: 'old-post' });
+    expect(snapshotCount()).toBe(1);
+    expect(eventRows()).toMatchObject([
+      { status: 'PROCESSED', error_message: expect.stringContaining(`Publication status "${to}" not applied`) },
+    ]);
+  });
+
+  it('leaves a publication pending its approval so that the approval can still be decided', async () => {
+    const gate = new ApprovalService(store.db, audit);
+    const publicationId = insertPublication(store.db, campaignId, { status: 'PENDING_APPROVAL' });
+    const row = store.db.prepare('SELECT * FROM publications WHERE id = ?').get<Row>(publicationId)!;
+    const approval = gate.requestApproval('PUBLICATION', publicationId, {
+      contentAssetId: row.content_asset_id,
+      publicationTargetId: row.publication_target_id,
+      status: row.status,
+    });
+    await signed('/api/webhooks', JSON.stringify({ publicationId, publicationStatus: 'SCHEDULED' }));
+    service.processEvent('x', null, { publicationId, publicationStatus: 'PUBLISHED' });
+    expect(analytics.getPublications()[0]!.status).toBe('PENDING_APPROVAL');
+    expect(gate.executeApproval(approval.id, false)).toMatchObject({ success: true });
+    expect(analytics.getPublications()[0]!.status).toBe('CANCELLED');
   });
 
   it.each([

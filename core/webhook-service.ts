@@ -189,6 +189,8 @@ export class WebhookService {
 
   private readonly insertEvent: Statement;
   private readonly markFailed: Statement;
+  /** A processed event's note of what of its report was not applied. */
+  private readonly noteEvent: Statement;
   private readonly selectEvents: Statement;
   private readonly selectEvent: Statement;
   private readonly insertReplay: Statement;
@@ -220,6 +222,7 @@ export class WebhookService {
        VALUES (?, ?, ?, ?, ?, ?, 'PROCESSED', NULL, ?)`,
     );
     this.markFailed = db.prepare("UPDATE webhook_events SET status = 'FAILED', error_message = ? WHERE id = ?");
+    this.noteEvent = db.prepare('UPDATE webhook_events SET error_message = ? WHERE id = ?');
     // The newest rows first, then their replay links: the links are looked up for the rows returned only.
     const replayLinks = `(SELECT replayed_event_id FROM webhook_event_replays WHERE event_id = e.id) AS replay_of,
        (SELECT event_id FROM webhook_event_replays WHERE replayed_event_id = e.id) AS replayed_by`;
@@ -510,7 +513,8 @@ export class WebhookService {
   /** Steps after the event row: the snapshot, the publication and the audit event, all or nothing. */
   private process(delivery: Delivery, eventId: string, verified: boolean): WebhookProcessResult {
     const { provider, eventType } = delivery;
-    const snapshotId = this.applyReport(delivery, provider);
+    const { snapshotId, note } = this.applyReport(delivery, provider);
+    if (note !== undefined) this.noteEvent.run(note, eventId);
     this.audit.record({
       actor: `webhook:${provider}`,
       action: 'WEBHOOK_EVENT_INGESTED',
@@ -522,15 +526,18 @@ export class WebhookService {
     return snapshotId === undefined ? { success: true, eventId } : { success: true, eventId, snapshotId };
   }
 
-  /** The snapshot and the publication update of one report; returns the snapshot's id when one was recorded. */
-  private applyReport(delivery: Delivery, provider: string): string | undefined {
+  /**
+   * The snapshot and the publication update of one report; gives the snapshot's id when one was recorded, and a
+   * note when the report's publication status was not applied.
+   */
+  private applyReport(delivery: Delivery, provider: string): { snapshotId?: string; note?: string } {
     const report = asReport(delivery.parsed ? delivery.parsed.value : JSON.parse(delivery.rawText));
     const campaignId = reportIdentifier(report, 'campaignId', 'campaign_id');
     const publicationId = reportIdentifier(report, 'publicationId', 'publication_id');
-    if (campaignId === undefined && publicationId === undefined) return undefined;
+    if (campaignId === undefined && publicationId === undefined) return {};
     const targetCampaign =
       campaignId ?? (publicationId === undefined ? undefined : this.analytics.getPublicationCampaignId(publicationId));
-    if (targetCampaign === undefined) return undefined;
+    if (targetCampaign === undefined) return {};
 
     const figures = Object.fromEntries(FIGURES.map((name) => [name, safeFigure(report[name])])) as Record<
       ReportFigure,
@@ -549,10 +556,11 @@ export class WebhookService {
     });
 
     const publicationStatus = presentText(report, 'publicationStatus');
-    if (publicationId !== undefined && publicationStatus !== undefined) {
-      this.analytics.applyPublicationReport(publicationId, publicationStatus, presentText(report, 'externalPostId'));
-    }
-    return snapshot.id;
+    const note =
+      publicationId !== undefined && publicationStatus !== undefined
+        ? this.analytics.applyPublicationReport(publicationId, publicationStatus, presentText(report, 'externalPostId'))
+        : undefined;
+    return { snapshotId: snapshot.id, note };
   }
 
   private fail(eventId: string, provider: string, error: string): WebhookProcessResult {
