@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertContentAsset } from '../../core/test-support/governance-rows.js';
 import { insertCampaign } from '../../core/test-support/rows.js';
@@ -60,13 +61,25 @@ describe('getApprovalReview', () => {
     }
   });
 
-  it.each([
-    ['a target that is gone', 'CONTENT_ASSET', 'missing-asset', reviewPayload, 'TARGET_GONE'],
-    ['a snapshot that is a list', 'CONTENT_ASSET', '', ['a', 'b'], 'NOT_COMPARED'],
-  ])('reports %s', async (_case, targetType, targetId, payload, state) => {
-    const approval = await call('requestApproval', targetType, targetId || assetId, payload);
+  it('reports a target that is gone', async () => {
+    const approval = await call('requestApproval', 'CONTENT_ASSET', 'missing-asset', reviewPayload);
     const review = await call('getApprovalReview', approval.id);
-    expect(review).toEqual({ approvalId: approval.id, state, reviewedHash: approval.payloadHashSha256, fields: [] });
+    expect(review).toEqual({
+      approvalId: approval.id,
+      state: 'TARGET_GONE',
+      reviewedHash: approval.payloadHashSha256,
+      fields: [],
+    });
+  });
+
+  it('reports a snapshot that is a list, as an earlier version could store it', async () => {
+    const { id } = await call('requestApproval', 'CONTENT_ASSET', assetId, reviewPayload);
+    const hash = createHash('sha256').update('["a","b"]').digest('hex');
+    open.db
+      .prepare('UPDATE approvals SET payload_snapshot_json = ?, payload_hash_sha256 = ? WHERE id = ?')
+      .run('["a","b"]', hash, id);
+    const review = await call('getApprovalReview', id);
+    expect(review).toEqual({ approvalId: id, state: 'NOT_COMPARED', reviewedHash: hash, fields: [] });
   });
 
   it('answers null for an approval that does not exist', async () => {
