@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Entry } from '@napi-rs/keyring';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -269,6 +269,8 @@ describe('OAuth token sets', () => {
     } else if (how === 'other-key') {
       const otherKey = memorySecretStore();
       otherKey.value = randomBytes(32).toString('base64');
+      // Only the other key is left: the key file the value was written under is gone.
+      rmSync(join(store.dir, TOKEN_KEY_FILE_NAME));
       reader = manager({ secretStore: otherKey });
     } else {
       provider = 'x';
@@ -424,5 +426,92 @@ describe.runIf(process.env.ZOZUD_TEST_SECRET_SERVICE === '1')('with the OS secre
       accessToken: 'secret-service-access',
       refreshToken: 'secret-service-refresh',
     });
+  });
+});
+
+describe('the token key across secret-store outages', () => {
+  const keyFile = () => join(store.dir, TOKEN_KEY_FILE_NAME);
+  const UNAVAILABLE = /OS secret store is unavailable/;
+
+  /** A secret store that keeps its key across starts and can be taken down and brought back. */
+  function flakySecretStore() {
+    const secrets = { up: true, value: null as string | null };
+    const entry: SecretStoreEntry = {
+      getPassword: () => {
+        if (!secrets.up) throw new Error('Platform failure: the Secret Service does not answer');
+        return secrets.value;
+      },
+      setPassword: (value) => {
+        if (!secrets.up) throw new Error('Platform failure: the Secret Service does not answer');
+        secrets.value = value;
+      },
+    };
+    return { secrets, start: () => manager({ secretStore: entry }) };
+  }
+
+  it('never makes a new key while the store that holds the key is down, and reads on once it is back', () => {
+    const { secrets, start } = flakySecretStore();
+    start().saveOAuthToken({ provider: 'youtube', accessToken: 'first', refreshToken: 'refresh-1' });
+    const stored = tokenRow('youtube');
+
+    secrets.up = false;
+    const during = start();
+    expect(() => during.getOAuthToken('youtube')).toThrow(UNAVAILABLE);
+    expect(() => during.saveOAuthToken({ provider: 'youtube', accessToken: 'second' })).toThrow(UNAVAILABLE);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(during.isOAuthTokenValid('youtube')).toBe(false);
+    expect(existsSync(keyFile())).toBe(false);
+    expect(tokenRow('youtube')).toStrictEqual(stored);
+
+    secrets.up = true;
+    expect(start().getOAuthToken('youtube')).toMatchObject({ accessToken: 'first', refreshToken: 'refresh-1' });
+  });
+
+  it('moves a key file made while no store ever held a key into the store, then never makes another', () => {
+    const { secrets, start } = flakySecretStore();
+    secrets.up = false;
+    start().saveOAuthToken({ provider: 'youtube', accessToken: 'under-file-key', refreshToken: 'kept' });
+    const fileKey = readFileSync(keyFile(), 'utf8');
+
+    secrets.up = true;
+    const after = start();
+    expect(after.getOAuthToken('youtube')).toMatchObject({ accessToken: 'under-file-key', refreshToken: 'kept' });
+    expect(secrets.value).toBe(fileKey);
+    expect(existsSync(keyFile())).toBe(false);
+    after.saveOAuthToken({ provider: 'youtube', accessToken: 'renewed' });
+
+    secrets.up = false;
+    expect(() => start().getOAuthToken('youtube')).toThrow(UNAVAILABLE);
+    expect(existsSync(keyFile())).toBe(false);
+    secrets.up = true;
+    expect(start().getOAuthToken('youtube')).toMatchObject({ accessToken: 'renewed', refreshToken: 'kept' });
+  });
+
+  it('keeps reading tokens under a key file that an earlier version made beside a key in the store', () => {
+    const { secrets, start } = flakySecretStore();
+    secrets.up = false;
+    start().saveOAuthToken({ provider: 'youtube', accessToken: 'under-file-key', refreshToken: 'old-refresh' });
+    secrets.value = randomBytes(32).toString('base64');
+    secrets.up = true;
+
+    const credentials = start();
+    expect(credentials.getOAuthToken('youtube')).toMatchObject({ accessToken: 'under-file-key' });
+    expect(existsSync(keyFile())).toBe(true);
+    // A re-save without a refresh token keeps the stored one, now under the store's key like the rest.
+    credentials.saveOAuthToken({ provider: 'youtube', accessToken: 'renewed' });
+    rmSync(keyFile());
+    expect(start().getOAuthToken('youtube')).toMatchObject({ accessToken: 'renewed', refreshToken: 'old-refresh' });
+  });
+
+  it('judges a set valid only when every field it holds can be decrypted', () => {
+    const { start } = flakySecretStore();
+    const credentials = start();
+    credentials.saveOAuthToken({ provider: 'youtube', accessToken: 'a', refreshToken: 'r' });
+    const refresh = String(tokenRow('youtube')!.refresh_token);
+    const damaged = `${refresh.slice(0, -6)}${refresh.at(-6) === 'A' ? 'B' : 'A'}${refresh.slice(-5)}`;
+    store.db.prepare('UPDATE oauth_tokens SET refresh_token = ? WHERE provider = ?').run(damaged, 'youtube');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => credentials.getOAuthToken('youtube')).toThrow(/refresh token for "youtube" cannot be decrypted/);
+    expect(credentials.isOAuthTokenValid('youtube')).toBe(false);
   });
 });

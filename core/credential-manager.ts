@@ -1,5 +1,5 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Entry } from '@napi-rs/keyring';
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
@@ -12,6 +12,11 @@ export const KEYRING_SERVICE = 'zozud';
 export const KEYRING_ACCOUNT = 'oauth-token-key';
 /** The key file used when no OS secret store is reachable, beside zozud.db. */
 export const TOKEN_KEY_FILE_NAME = 'oauth-token.key';
+/**
+ * Written beside zozud.db once the token key is known to live in the OS secret store: from then on an unreachable
+ * store is an outage to wait out, never a reason for a new key. It holds the key's fingerprint, not the key.
+ */
+export const KEY_IN_STORE_MARKER_NAME = 'oauth-token.key-in-secret-store';
 /** Prefix of an encrypted token value; a value without it was written in plain text by an earlier version. */
 export const ENCRYPTED_TOKEN_PREFIX = 'zozud-enc:v1:';
 
@@ -120,7 +125,16 @@ export function mapRowToCredentialReference(row: CredentialReferenceRow): Creden
  */
 /** A stored token that cannot be decrypted (another key, a damaged value): refused, never returned. */
 export class UnreadableTokenError extends Error {
-  override readonly name = 'UnreadableTokenError';
+  override readonly name: string = 'UnreadableTokenError';
+}
+
+/** The OS secret store holds the token key but does not answer: nothing can be read or written until it does. */
+export class SecretStoreUnavailableError extends UnreadableTokenError {
+  override readonly name = 'SecretStoreUnavailableError';
+}
+
+function fingerprint(key: Buffer): string {
+  return createHash('sha256').update(key).digest('hex').slice(0, 16);
 }
 
 export class CredentialManager {
@@ -135,9 +149,12 @@ export class CredentialManager {
   private readonly deleteToken: Statement;
   private readonly secretStore: SecretStoreEntry;
   private readonly keyFilePath: string;
+  private readonly markerPath: string;
   private readonly warn: (line: string) => void;
-  private key: Buffer | undefined;
+  /** The key new values are written under, then any older key still read (a key file beside the store's key). */
+  private keys: Buffer[] | undefined;
   private warnedAboutKeyFile = false;
+  private warnedAboutSecondKey = false;
   private readonly reportedUnreadable = new Set<string>();
 
   constructor(
@@ -176,7 +193,9 @@ export class CredentialManager {
     );
     this.deleteToken = db.prepare('DELETE FROM oauth_tokens WHERE provider = ?');
     this.secretStore = options.secretStore ?? systemSecretStore();
-    this.keyFilePath = join(options.keyFileDirectory ?? dirname(db.path), TOKEN_KEY_FILE_NAME);
+    const keyFolder = options.keyFileDirectory ?? dirname(db.path);
+    this.keyFilePath = join(keyFolder, TOKEN_KEY_FILE_NAME);
+    this.markerPath = join(keyFolder, KEY_IN_STORE_MARKER_NAME);
     this.warn = options.warn ?? ((line) => console.error(line));
     this.refreshReferences();
   }
@@ -226,7 +245,7 @@ export class CredentialManager {
     if (typeof token.accessToken !== 'string') {
       throw new Error(`The OAuth token set for "${provider}" has no access token`);
     }
-    const refreshToken = optionalTokenField(token.refreshToken, 'refreshToken');
+    const refreshToken = optionalTokenField(token.refreshToken, 'refreshToken') ?? this.keptRefreshToken(provider);
     const tokenType = optionalTokenField(token.tokenType, 'tokenType') ?? 'Bearer';
     const expiresAt = optionalTokenField(token.expiresAt, 'expiresAt');
     const scope = optionalTokenField(token.scope, 'scope');
@@ -271,8 +290,8 @@ export class CredentialManager {
   }
 
   /**
-   * A stored set with a non-empty access token and no expiry, or an expiry strictly after now. A set that cannot
-   * be decrypted cannot be used, so it counts as invalid (reported once, without its value).
+   * A stored set with a non-empty access token and no expiry, or an expiry strictly after now. A set any field of
+   * which cannot be decrypted cannot be used, so it counts as invalid (reported once, without its value).
    */
   isOAuthTokenValid(provider: string): boolean {
     requireProvider(provider);
@@ -281,6 +300,7 @@ export class CredentialManager {
     let accessToken: string;
     try {
       accessToken = this.decryptToken(row.access_token, row.provider, 'access_token');
+      if (row.refresh_token !== null) this.decryptToken(row.refresh_token, row.provider, 'refresh_token');
     } catch (error) {
       if (!this.reportedUnreadable.has(provider)) {
         this.reportedUnreadable.add(provider);
@@ -299,9 +319,25 @@ export class CredentialManager {
     return this.selectReference.get<CredentialReferenceRow>(keyName);
   }
 
+  /**
+   * The stored refresh token that a save without one keeps, decrypted so that it is written again under the
+   * current key like the rest of the set; null when there is none or it cannot be read (it then stays as
+   * stored).
+   */
+  private keptRefreshToken(provider: string): string | null {
+    const row = this.selectToken.get<OAuthTokenRow>(provider);
+    if (row?.refresh_token === null || row?.refresh_token === undefined) return null;
+    this.tokenKeys();
+    try {
+      return this.decryptToken(row.refresh_token, provider, 'refresh_token');
+    } catch {
+      return null;
+    }
+  }
+
   private encryptToken(plain: string, provider: string, column: TokenColumn): string {
     const nonce = randomBytes(NONCE_BYTES);
-    const cipher = createCipheriv(CIPHER, this.tokenKey(), nonce);
+    const cipher = createCipheriv(CIPHER, this.tokenKeys()[0]!, nonce);
     // Binding the value to its row and column stops a ciphertext from being replayed elsewhere.
     cipher.setAAD(Buffer.from(`oauth_tokens.${column}:${provider}`, 'utf8'));
     const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
@@ -314,33 +350,47 @@ export class CredentialManager {
     const refusal = `The stored OAuth ${label} for "${provider}" cannot be decrypted; disconnect and authorise again`;
     const raw = Buffer.from(stored.slice(ENCRYPTED_TOKEN_PREFIX.length), 'base64');
     if (raw.length < NONCE_BYTES + TAG_BYTES) throw new UnreadableTokenError(refusal);
-    const key = this.tokenKey();
-    try {
-      const decipher = createDecipheriv(CIPHER, key, raw.subarray(0, NONCE_BYTES));
-      decipher.setAAD(Buffer.from(`oauth_tokens.${column}:${provider}`, 'utf8'));
-      decipher.setAuthTag(raw.subarray(raw.length - TAG_BYTES));
-      return Buffer.concat([
-        decipher.update(raw.subarray(NONCE_BYTES, raw.length - TAG_BYTES)),
-        decipher.final(),
-      ]).toString('utf8');
-    } catch {
-      throw new UnreadableTokenError(refusal);
+    for (const key of this.tokenKeys()) {
+      try {
+        const decipher = createDecipheriv(CIPHER, key, raw.subarray(0, NONCE_BYTES));
+        decipher.setAAD(Buffer.from(`oauth_tokens.${column}:${provider}`, 'utf8'));
+        decipher.setAuthTag(raw.subarray(raw.length - TAG_BYTES));
+        return Buffer.concat([
+          decipher.update(raw.subarray(NONCE_BYTES, raw.length - TAG_BYTES)),
+          decipher.final(),
+        ]).toString('utf8');
+      } catch {
+        // Not under this key; try the next.
+      }
     }
+    throw new UnreadableTokenError(refusal);
   }
 
-  /** The token key, from the OS secret store, else the key file; created on first use. */
-  private tokenKey(): Buffer {
-    if (this.key) return this.key;
+  /**
+   * The token keys: the OS secret store's, else the key file's (only while no store has ever held the key for
+   * this data folder); created on first use. Once the store has held it, a store that does not answer fails the
+   * call instead of making a new key, and a key file found beside the store's key is kept and read too.
+   */
+  private tokenKeys(): Buffer[] {
+    if (this.keys) return this.keys;
     let stored: string | null;
     try {
       stored = this.secretStore.getPassword();
     } catch (error) {
-      this.key = this.keyFromFile(error);
-      return this.key;
+      if (existsSync(this.markerPath)) {
+        const reason = errorMessage(error).replace(/\s+/g, ' ').slice(0, 200);
+        throw new SecretStoreUnavailableError(
+          `The OS secret store is unavailable (${reason}); it holds the OAuth token key, so token sets can be read and saved again once it answers`,
+        );
+      }
+      this.keys = [this.keyFromFile(error)];
+      return this.keys;
     }
     if (stored !== null && stored !== '') {
-      this.key = decodeKey(stored, 'the OS secret store');
-      return this.key;
+      const key = decodeKey(stored, 'the OS secret store');
+      this.markKeyInStore(key);
+      this.keys = [key, ...this.keyFileBeside(key)];
+      return this.keys;
     }
     // A key file left from a run without a secret store moves into the store, so earlier tokens stay readable.
     const fromFile = this.readKeyFile();
@@ -355,9 +405,34 @@ export class CredentialManager {
     if (check === null || !decodeKey(check, 'the OS secret store').equals(key)) {
       throw new Error('The OS secret store did not keep the OAuth token key');
     }
+    this.markKeyInStore(key);
     if (fromFile) unlinkSync(this.keyFilePath);
-    this.key = key;
-    return key;
+    this.keys = [key];
+    return this.keys;
+  }
+
+  private markKeyInStore(key: Buffer): void {
+    if (!existsSync(this.markerPath)) writeFileSync(this.markerPath, `${fingerprint(key)}\n`, { mode: 0o600 });
+  }
+
+  /**
+   * A key file beside the store's key: removed when it holds the same key; otherwise (an earlier version made it
+   * during an outage) kept, and its key read too, so that what was written under it is never lost.
+   */
+  private keyFileBeside(storeKey: Buffer): Buffer[] {
+    const fileKey = this.readKeyFile();
+    if (!fileKey) return [];
+    if (fileKey.equals(storeKey)) {
+      unlinkSync(this.keyFilePath);
+      return [];
+    }
+    if (!this.warnedAboutSecondKey) {
+      this.warnedAboutSecondKey = true;
+      this.warn(
+        `[CredentialManager] ${this.keyFilePath} holds another OAuth token key than the OS secret store; tokens under either are read, new ones are written under the store's, and the file is kept`,
+      );
+    }
+    return [fileKey];
   }
 
   private keyFromFile(storeError: unknown): Buffer {
