@@ -570,13 +570,22 @@ describe('executeApproval under failure and contention', () => {
     expect(readRow(store.db, 'content_assets', assetId)!.approval_status).toBe('APPROVED');
   });
 
-  it('keeps the decision and its copy when only the decision event cannot be stored', () => {
+  it('undoes the decision and its copy when the decision event cannot be stored, so it can be decided again', () => {
     const assetId = insertContentAsset(store.db, campaignId);
     const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
     const strict = new ApprovalService(store.db, failingAudit(store.db, 'APPROVAL_GRANTED'));
     expect(() => strict.executeApproval(approval.id, true)).toThrow('disk I/O error');
-    expect(gate.getApprovalById(approval.id)!.status).toBe('APPROVED');
-    expect(readRow(store.db, 'content_assets', assetId)!.approval_status).toBe('APPROVED');
+    expect(gate.getApprovalById(approval.id)!.status).toBe('NEEDS_REVIEW');
+    expect(readRow(store.db, 'content_assets', assetId)!.approval_status).toBe('DRAFT');
+    expect(gate.executeApproval(approval.id, true).success).toBe(true);
+    expect(events('APPROVAL_GRANTED')).toHaveLength(1);
+  });
+
+  it('writes no request whose event cannot be stored', () => {
+    const assetId = insertContentAsset(store.db, campaignId);
+    const strict = new ApprovalService(store.db, failingAudit(store.db, 'APPROVAL_REQUESTED'));
+    expect(() => strict.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId))).toThrow('disk I/O error');
+    expect(gate.getApprovals()).toStrictEqual([]);
   });
 
   it('lets exactly one of two writers decide when the other decides between its read and its update', () => {

@@ -296,7 +296,27 @@ export class ApprovalService {
     const version = targetVersion ?? 1;
     // Without a payload both columns are NULL and the store refuses the row.
     const hash = snapshot === null ? null : sha256Hex(snapshot);
-    this.insertApproval.run(id, targetType ?? null, targetId ?? null, version, requester, requestedAt, snapshot, hash);
+    this.audit.audited(
+      () =>
+        this.insertApproval.run(
+          id,
+          targetType ?? null,
+          targetId ?? null,
+          version,
+          requester,
+          requestedAt,
+          snapshot,
+          hash,
+        ),
+      () => ({
+        actor: requester,
+        action: 'APPROVAL_REQUESTED',
+        targetType,
+        targetId,
+        result: 'SUCCESS',
+        metadata: { approvalId: id, hash: hash ?? undefined },
+      }),
+    );
     const row: ApprovalRow = {
       id,
       target_type: targetType,
@@ -312,14 +332,6 @@ export class ApprovalService {
       payload_hash_sha256: hash as string,
       changes_since_approval: null,
     };
-    this.audit.record({
-      actor: requester,
-      action: 'APPROVAL_REQUESTED',
-      targetType: row.target_type,
-      targetId: row.target_id,
-      result: 'SUCCESS',
-      metadata: { approvalId: row.id, hash: row.payload_hash_sha256 },
-    });
     return mapRowToApproval(row);
   }
 
@@ -395,10 +407,20 @@ export class ApprovalService {
     // reached its target could not be repaired, since the approval cannot be decided again. The update applies
     // only while the approval is still pending, so of two deciders exactly one gets a row.
     const decided: ApprovalStatus = approve ? 'APPROVED' : 'REJECTED';
+    // 10. The decision's event commits with it: when the event cannot be stored, the decision is undone too and
+    // the approval stays pending, to be decided again.
     const written = this.db.transaction(() => {
       const { changes } = this.decidePending.run(decided, reviewer, nowIso(), decisionNotes ?? null, loaded.id);
       if (changes === 0) return false;
       this.syncTargetStatus(loaded.target_type, loaded.target_id, decided);
+      this.audit.record({
+        actor: reviewer,
+        action: approve ? 'APPROVAL_GRANTED' : 'APPROVAL_REJECTED',
+        targetType: loaded.target_type,
+        targetId: loaded.target_id,
+        result: 'SUCCESS',
+        metadata: { approvalId: loaded.id, status: decided, notes: decisionNotes },
+      });
       return true;
     })();
 
@@ -411,16 +433,6 @@ export class ApprovalService {
         error: 'APPROVAL_ALREADY_RESOLVED: Approval was concurrently resolved or is no longer pending review.',
       };
     }
-
-    // 10. Like every audit event, recorded after the change it describes; a failure here leaves the decision.
-    this.audit.record({
-      actor: reviewer,
-      action: approve ? 'APPROVAL_GRANTED' : 'APPROVAL_REJECTED',
-      targetType: loaded.target_type,
-      targetId: loaded.target_id,
-      result: 'SUCCESS',
-      metadata: { approvalId: loaded.id, status: decided, notes: decisionNotes },
-    });
 
     // 11. The approval as decided.
     const current = this.selectById.get<ApprovalRow>(loaded.id);

@@ -53,7 +53,7 @@ export class AuditService {
   /** The log as the shell pages through it, newest first; events of one instant, the later insert first. */
   readonly eventList: ListRead<AuditEvent, AuditEventRow>;
 
-  constructor(db: ZozudDatabase) {
+  constructor(private readonly db: ZozudDatabase) {
     this.eventList = new ListRead(db, {
       table: 'audit_events',
       order: 'timestamp DESC, rowid DESC',
@@ -92,6 +92,19 @@ export class AuditService {
       stored.correlation_id,
     );
     return mapRowToAuditEvent(stored);
+  }
+
+  /**
+   * Runs a write and records the event that describes it in one transaction: when the event cannot be stored,
+   * the write is undone too, so that the operation fails with nothing written and can safely be tried again.
+   * An event that records a refusal describes no write and is recorded on its own with `record`.
+   */
+  audited<T>(write: () => T, event: (result: T) => AuditEventInput): T {
+    return this.db.transaction(() => {
+      const result = write();
+      this.record(event(result));
+      return result;
+    })();
   }
 
   /** Newest first; a negative limit means no limit, as the store treats it. */

@@ -390,15 +390,21 @@ describe('updateCampaignStatus', () => {
     expect(countRows(store.db, 'audit_events')).toBe(0);
   });
 
-  it('keeps the change when the audit event cannot be stored, and reports the store error', () => {
+  it('undoes the change when its audit event cannot be stored, reports the store error, and a retry is safe', () => {
     const id = fixture.campaign();
     store.db.exec(
       "CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_events BEGIN SELECT RAISE(ABORT, 'audit refused'); END;",
     );
+    const before = fixture.campaigns.getCampaignById(id)!.status;
     expect(() => fixture.campaigns.updateCampaignStatus(id, 'STRATEGY')).toThrow('audit refused');
-    expect(fixture.campaigns.getCampaignById(id)?.status).toBe('STRATEGY');
+    expect(fixture.campaigns.getCampaignById(id)?.status).toBe(before);
     expect(() => fixture.campaign({ name: 'second' })).toThrow('audit refused');
+    expect(countRows(store.db, 'campaigns')).toBe(1);
+
+    store.db.exec('DROP TRIGGER refuse_audit');
+    fixture.campaign({ name: 'second' });
     expect(countRows(store.db, 'campaigns')).toBe(2);
+    expect(eventsOf(store.db, 'CAMPAIGN_CREATED')).toHaveLength(2);
   });
 
   it('lists campaigns most recently updated first', () => {

@@ -333,36 +333,39 @@ export class CampaignService {
     const now = nowIso();
     const name = input.text('name');
     const productId = input.text('productId');
-    this.insertCampaign.run(
-      id,
-      input.text('workspaceId'),
-      productId,
-      input.text('audienceId'),
-      input.text('objectiveId'),
-      name,
-      input.text('slug'),
-      input.text('description'),
-      input.text('positioning'),
-      input.text('desiredAction'),
-      // Left out, the budget reaches the store as NULL and is refused like every other missing field.
-      input.number('budgetUsd'),
-      input.text('startDate'),
-      input.text('endDate'),
-      toJson(input.textList('channels') ?? []),
-      // Stored as given, even an empty text: a creator may start a campaign in any status, checked or not.
-      input.text('status') ?? 'DRAFT',
-      input.textOrNull('notes'),
-      now,
-      now,
+    this.audit.audited(
+      () =>
+        this.insertCampaign.run(
+          id,
+          input.text('workspaceId'),
+          productId,
+          input.text('audienceId'),
+          input.text('objectiveId'),
+          name,
+          input.text('slug'),
+          input.text('description'),
+          input.text('positioning'),
+          input.text('desiredAction'),
+          // Left out, the budget reaches the store as NULL and is refused like every other missing field.
+          input.number('budgetUsd'),
+          input.text('startDate'),
+          input.text('endDate'),
+          toJson(input.textList('channels') ?? []),
+          // Stored as given, even an empty text: a creator may start a campaign in any status, checked or not.
+          input.text('status') ?? 'DRAFT',
+          input.textOrNull('notes'),
+          now,
+          now,
+        ),
+      () => ({
+        actor: 'user',
+        action: 'CAMPAIGN_CREATED',
+        targetType: 'CAMPAIGN',
+        targetId: id,
+        result: 'SUCCESS',
+        metadata: { name, productId },
+      }),
     );
-    this.audit.record({
-      actor: 'user',
-      action: 'CAMPAIGN_CREATED',
-      targetType: 'CAMPAIGN',
-      targetId: id,
-      result: 'SUCCESS',
-      metadata: { name, productId },
-    });
     return { id, ...input.echo(CAMPAIGN_FIELDS), createdAt: now, updatedAt: now } as CreatedCampaign;
   }
 
@@ -381,15 +384,17 @@ export class CampaignService {
     if (!campaign) throw new Error(`Campaign with ID ${describeStatus(id)} not found`);
     this.assertLegalTransition(campaign.status, status);
     const updatedAt = nowIso();
-    this.updateStatus.run(status, updatedAt, campaign.id);
-    this.audit.record({
-      actor,
-      action: 'CAMPAIGN_STATUS_TRANSITION',
-      targetType: 'CAMPAIGN',
-      targetId: campaign.id,
-      result: 'SUCCESS',
-      metadata: { from: campaign.status, to: status },
-    });
+    this.audit.audited(
+      () => this.updateStatus.run(status, updatedAt, campaign.id),
+      () => ({
+        actor,
+        action: 'CAMPAIGN_STATUS_TRANSITION',
+        targetType: 'CAMPAIGN',
+        targetId: campaign.id,
+        result: 'SUCCESS',
+        metadata: { from: campaign.status, to: status },
+      }),
+    );
     return { ...campaign, status, updatedAt };
   }
 

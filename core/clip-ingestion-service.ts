@@ -228,26 +228,29 @@ export class ClipIngestionService {
     const premise = row.transcript_text
       ? `Sourced from Ravove. Transcript excerpt: "${excerpt(row.transcript_text, EXCERPT_LENGTH)}..."`
       : `Candidate video clip discovered at ${row.file_path}`;
-    const idea = this.content.createContentIdea({
-      campaignId,
-      title: `Clip: ${row.title}`,
-      premise,
-      format: 'short-form-video',
-      estimatedImpact: 'HIGH',
-      status: 'PROPOSED',
-    });
-    this.db.transaction(() => {
-      this.markConverted.run(idea.id, row.id);
-      this.audit.record({
+    // The idea, the clip's mark and the event stand or fall together, so a failed conversion can be retried.
+    return this.audit.audited(
+      () => {
+        const idea = this.content.createContentIdea({
+          campaignId,
+          title: `Clip: ${row.title}`,
+          premise,
+          format: 'short-form-video',
+          estimatedImpact: 'HIGH',
+          status: 'PROPOSED',
+        });
+        this.markConverted.run(idea.id, row.id);
+        return idea;
+      },
+      (idea) => ({
         actor: 'user',
         action: 'CLIP_CONVERTED_TO_IDEA',
         targetType: 'CONTENT_ASSET',
         targetId: row.id,
         result: 'SUCCESS',
         metadata: { ideaId: idea.id, campaignId },
-      });
-    })();
-    return idea;
+      }),
+    );
   }
 
   getImportedClips(status?: string | null): ImportedClip[] {

@@ -400,28 +400,31 @@ export class ContentService {
     const now = nowIso();
     const title = input.text('title');
     const format = input.text('format');
-    this.insertAsset.run(
-      id,
-      input.text('campaignId'),
-      input.textOrNull('briefId'),
-      input.textOrNull('ideaId'),
-      title,
-      format,
-      input.text('body'),
-      input.textOrNull('metadataJson') ?? '{}',
-      input.integer('version') || 1,
-      input.textOrNull('approvalStatus') ?? 'DRAFT',
-      now,
-      now,
+    this.audit.audited(
+      () =>
+        this.insertAsset.run(
+          id,
+          input.text('campaignId'),
+          input.textOrNull('briefId'),
+          input.textOrNull('ideaId'),
+          title,
+          format,
+          input.text('body'),
+          input.textOrNull('metadataJson') ?? '{}',
+          input.integer('version') || 1,
+          input.textOrNull('approvalStatus') ?? 'DRAFT',
+          now,
+          now,
+        ),
+      () => ({
+        actor: 'user',
+        action: 'CONTENT_ASSET_CREATED',
+        targetType: 'CONTENT_ASSET',
+        targetId: id,
+        result: 'SUCCESS',
+        metadata: { title, format },
+      }),
     );
-    this.audit.record({
-      actor: 'user',
-      action: 'CONTENT_ASSET_CREATED',
-      targetType: 'CONTENT_ASSET',
-      targetId: id,
-      result: 'SUCCESS',
-      metadata: { title, format },
-    });
     return { id, ...input.echo(ASSET_FIELDS), createdAt: now, updatedAt: now } as CreatedContentAsset;
   }
 

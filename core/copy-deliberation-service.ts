@@ -189,20 +189,22 @@ export class CopyDeliberationService {
         createdAt,
       );
     }
-    this.storeSynthesis.run(WINNING_ANGLE, synthesizeCopy(values), SYNTHESIS_RATIONALE, nowIso(), id);
-    this.audit.record({
-      actor: 'system:deliberation',
-      action: 'COPY_DELIBERATION_COMPLETED',
-      targetType: 'CONTENT_ASSET',
-      targetId: id,
-      result: 'SUCCESS',
-      metadata: {
-        campaignId,
-        topic,
-        winningAngle: WINNING_ANGLE,
-        scores: { provocateur: 88.5, analyst: 92, guardian: 90.5 },
-      },
-    });
+    this.audit.audited(
+      () => this.storeSynthesis.run(WINNING_ANGLE, synthesizeCopy(values), SYNTHESIS_RATIONALE, nowIso(), id),
+      () => ({
+        actor: 'system:deliberation',
+        action: 'COPY_DELIBERATION_COMPLETED',
+        targetType: 'CONTENT_ASSET',
+        targetId: id,
+        result: 'SUCCESS',
+        metadata: {
+          campaignId,
+          topic,
+          winningAngle: WINNING_ANGLE,
+          scores: { provocateur: 88.5, analyst: 92, guardian: 90.5 },
+        },
+      }),
+    );
     const stored = this.getDeliberation(id);
     if (!stored) throw new Error(`Deliberation ${id} not found.`);
     return stored;
@@ -228,23 +230,26 @@ export class CopyDeliberationService {
     if (!deliberation.synthesizedCopy) {
       throw new Error(`Deliberation ${deliberationId} has not produced synthesized copy.`);
     }
-    const idea = this.content.createContentIdea({
-      campaignId,
-      title: `Deliberated: ${cutText(deliberation.topic, IDEA_TITLE_TOPIC_LENGTH)}`,
-      premise: deliberation.synthesizedCopy,
-      format: 'multi-platform-post',
-      estimatedImpact: 'HIGH',
-      status: 'PROPOSED',
-    });
-    this.audit.record({
-      actor: 'user',
-      action: 'DELIBERATION_APPLIED_TO_IDEA',
-      targetType: 'CONTENT_ASSET',
-      targetId: idea.id,
-      result: 'SUCCESS',
-      metadata: { deliberationId, campaignId },
-    });
-    return idea;
+    const synthesizedCopy = deliberation.synthesizedCopy;
+    return this.audit.audited(
+      () =>
+        this.content.createContentIdea({
+          campaignId,
+          title: `Deliberated: ${cutText(deliberation.topic, IDEA_TITLE_TOPIC_LENGTH)}`,
+          premise: synthesizedCopy,
+          format: 'multi-platform-post',
+          estimatedImpact: 'HIGH',
+          status: 'PROPOSED',
+        }),
+      (idea) => ({
+        actor: 'user',
+        action: 'DELIBERATION_APPLIED_TO_IDEA',
+        targetType: 'CONTENT_ASSET',
+        targetId: idea.id,
+        result: 'SUCCESS',
+        metadata: { deliberationId, campaignId },
+      }),
+    );
   }
 
   /** A row with its perspectives, highest score first. */

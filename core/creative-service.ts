@@ -72,28 +72,31 @@ export class CreativeService {
     const now = nowIso();
     const format = input.text('format');
     const dimensions = input.text('dimensions');
-    this.insert.run(
-      id,
-      input.text('campaignId'),
-      input.text('productId'),
-      format,
-      dimensions,
-      input.textOrNull('sourceAssetPath'),
-      input.textOrNull('brandLabAssetReference'),
-      input.textOrNull('promptInstructions'),
-      input.text('conceptDescription'),
-      input.textOrNull('approvalStatus') ?? 'DRAFT',
-      now,
-      now,
+    this.audit.audited(
+      () =>
+        this.insert.run(
+          id,
+          input.text('campaignId'),
+          input.text('productId'),
+          format,
+          dimensions,
+          input.textOrNull('sourceAssetPath'),
+          input.textOrNull('brandLabAssetReference'),
+          input.textOrNull('promptInstructions'),
+          input.text('conceptDescription'),
+          input.textOrNull('approvalStatus') ?? 'DRAFT',
+          now,
+          now,
+        ),
+      () => ({
+        actor: 'user',
+        action: 'CREATIVE_ASSET_CREATED',
+        targetType: 'CREATIVE_ASSET',
+        targetId: id,
+        result: 'SUCCESS',
+        metadata: { format, dimensions },
+      }),
     );
-    this.audit.record({
-      actor: 'user',
-      action: 'CREATIVE_ASSET_CREATED',
-      targetType: 'CREATIVE_ASSET',
-      targetId: id,
-      result: 'SUCCESS',
-      metadata: { format, dimensions },
-    });
     return { id, ...input.echo(CREATIVE_FIELDS), createdAt: now, updatedAt: now } as CreatedCreativeAsset;
   }
 

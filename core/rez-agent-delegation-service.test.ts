@@ -257,13 +257,25 @@ describe('delegateTask', () => {
     expectNothingWritten();
   });
 
-  it('keeps the delegated task and its approval when only the delegation event cannot be stored', () => {
+  it('writes neither task nor approval when the delegation event cannot be stored, so a retry delegates once', () => {
     const failing = new RezAgentDelegationService(store.db, failingAudit(store.db, 'REZ_TASK_DELEGATED'), gate);
     extraServices.push(failing);
     expect(() => failing.delegateTask(request())).toThrow('disk I/O error');
-    const [task] = service.getTasks();
-    expect(task).toMatchObject({ status: 'PENDING_APPROVAL', approvalId: expect.any(String) });
-    expect(gate.getApprovalById(task!.approvalId!)).toMatchObject({ targetId: task!.id, status: 'NEEDS_REVIEW' });
+    expectNothingWritten();
+    service.delegateTask(request());
+    expect(service.getTasks()).toHaveLength(1);
+    expect(events('REZ_TASK_DELEGATED')).toHaveLength(1);
+  });
+
+  it('leaves a task running when its completion event cannot be stored', async () => {
+    const failing = new RezAgentDelegationService(store.db, failingAudit(store.db, 'REZ_TASK_COMPLETED'), gate, {
+      exportFolder: EXPORT_FOLDER,
+    });
+    extraServices.push(failing);
+    const task = failing.delegateTask(request({ requiresApproval: false }));
+    await expect(failing.executeTask(task.id)).rejects.toThrow('disk I/O error');
+    expect(taskStatus(task.id)).toBe('RUNNING');
+    expect(events('REZ_TASK_COMPLETED')).toStrictEqual([]);
   });
 
   it('writes nothing and requests no approval for a campaign that does not exist', () => {

@@ -201,44 +201,45 @@ export class RezAgentDelegationService {
     const timeoutMs = clampTimeout(given.timeoutMs);
     const capabilitiesJson = canonicalJson(capabilities.length > 0 ? capabilities : DEFAULT_CAPABILITIES)!;
 
-    // 6-7. The task and its approval request stand or fall together: a task that needs an approval but never
-    // got a request for one could not be approved, and so never run.
+    // 6-8. The task, its approval request and the delegation's event stand or fall together: a task that needs an
+    // approval but never got a request for one could not be approved, and so never run; one without its event
+    // would be missing from the trail, and a retry would delegate it twice.
     const id = newId();
-    const approvalId = this.db.transaction((): string | undefined => {
-      this.insertTask.run(
-        id,
-        campaignId,
-        taskType,
-        title,
-        description,
-        scopeJson,
-        capabilitiesJson,
-        parametersJson,
-        status,
-        toFlag(needsApproval),
-        timeoutMs,
-        nowIso(),
-      );
-      if (!needsApproval) return undefined;
-      const approval = this.approvals.requestApproval(
-        TARGET_TYPE,
-        id,
-        { id, title, description, taskType, campaignId },
-        AGENT_ACTOR,
-      );
-      this.linkApproval.run(approval.id, id);
-      return approval.id;
-    })();
-
-    // 8. Recorded after the change it describes; a failure here leaves the task delegated.
-    this.audit.record({
-      actor: 'user',
-      action: 'REZ_TASK_DELEGATED',
-      targetType: TARGET_TYPE,
-      targetId: id,
-      result: 'SUCCESS',
-      metadata: { campaignId, taskType: requestedType, requiresApproval: needsApproval, approvalId },
-    });
+    this.audit.audited(
+      (): string | undefined => {
+        this.insertTask.run(
+          id,
+          campaignId,
+          taskType,
+          title,
+          description,
+          scopeJson,
+          capabilitiesJson,
+          parametersJson,
+          status,
+          toFlag(needsApproval),
+          timeoutMs,
+          nowIso(),
+        );
+        if (!needsApproval) return undefined;
+        const approval = this.approvals.requestApproval(
+          TARGET_TYPE,
+          id,
+          { id, title, description, taskType, campaignId },
+          AGENT_ACTOR,
+        );
+        this.linkApproval.run(approval.id, id);
+        return approval.id;
+      },
+      (approvalId) => ({
+        actor: 'user',
+        action: 'REZ_TASK_DELEGATED',
+        targetType: TARGET_TYPE,
+        targetId: id,
+        result: 'SUCCESS',
+        metadata: { campaignId, taskType: requestedType, requiresApproval: needsApproval, approvalId },
+      }),
+    );
 
     return this.getTaskById(id)!;
   }
@@ -366,30 +367,34 @@ export class RezAgentDelegationService {
       metrics: { itemsProcessed: 14, verifiedValid: 14, flaggedAnomalies: 0 },
       summary: `REZ Agent successfully executed bounded task '${row.title}'. Protocol constraints honored with zero violations.`,
     };
-    this.writeCompleted.run(canonicalJson(output)!, completedAt, row.id);
-    this.audit.record({
-      actor: AGENT_ACTOR,
-      action: 'REZ_TASK_COMPLETED',
-      targetType: TARGET_TYPE,
-      targetId: row.id,
-      result: 'SUCCESS',
-      metadata: { taskType: row.task_type },
-    });
+    this.audit.audited(
+      () => this.writeCompleted.run(canonicalJson(output)!, completedAt, row.id),
+      () => ({
+        actor: AGENT_ACTOR,
+        action: 'REZ_TASK_COMPLETED',
+        targetType: TARGET_TYPE,
+        targetId: row.id,
+        result: 'SUCCESS',
+        metadata: { taskType: row.task_type },
+      }),
+    );
     return { success: true, result: output };
   }
 
   /** An execution that ends with an error: a cancellation ends "CANCELLED", anything else "FAILED". */
   private endWithError(row: DelegatedTaskRow, message: string): TaskExecutionResult {
     const cancelled = message.includes('CANCELLED');
-    this.writeEnded.run(cancelled ? 'CANCELLED' : 'FAILED', message, nowIso(), row.id);
-    this.audit.record({
-      actor: AGENT_ACTOR,
-      action: cancelled ? 'REZ_TASK_CANCELLED' : 'REZ_TASK_FAILED',
-      targetType: TARGET_TYPE,
-      targetId: row.id,
-      result: 'FAILURE',
-      metadata: { error: message },
-    });
+    this.audit.audited(
+      () => this.writeEnded.run(cancelled ? 'CANCELLED' : 'FAILED', message, nowIso(), row.id),
+      () => ({
+        actor: AGENT_ACTOR,
+        action: cancelled ? 'REZ_TASK_CANCELLED' : 'REZ_TASK_FAILED',
+        targetType: TARGET_TYPE,
+        targetId: row.id,
+        result: 'FAILURE',
+        metadata: { error: message },
+      }),
+    );
     return { success: false, error: message };
   }
 }

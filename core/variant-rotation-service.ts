@@ -199,21 +199,23 @@ export class VariantRotationService {
     }
 
     const previousVariantId = optionalText(experiment.winner_variant_id) ?? runnerUp.variant.id;
-    this.promote({ experimentId, leader, runnerUp, previousVariantId, lead });
-    this.audit.record({
-      actor: 'system:rotation',
-      action: 'VARIANT_ROTATION_TRIGGERED',
-      targetType: 'EXPERIMENT',
-      targetId: experimentId,
-      result: 'SUCCESS',
-      metadata: {
-        experimentId,
-        promotedVariantId: leader.variant.id,
-        previousVariantId,
-        winningCtr: leader.ctr,
-        delta: lead,
-      },
-    });
+    this.audit.audited(
+      () => this.promote({ experimentId, leader, runnerUp, previousVariantId, lead }),
+      () => ({
+        actor: 'system:rotation',
+        action: 'VARIANT_ROTATION_TRIGGERED',
+        targetType: 'EXPERIMENT',
+        targetId: experimentId,
+        result: 'SUCCESS',
+        metadata: {
+          experimentId,
+          promotedVariantId: leader.variant.id,
+          previousVariantId,
+          winningCtr: leader.ctr,
+          delta: lead,
+        },
+      }),
+    );
     return {
       rotated: true,
       experimentId,

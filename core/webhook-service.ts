@@ -375,23 +375,26 @@ export class WebhookService {
     if (original.replayedBy !== undefined) {
       throw new Error(`Webhook event ${eventId} was already replayed as ${original.replayedBy}`);
     }
-    const result = this.ingestInTransaction({
-      provider: original.sourceProvider,
-      eventType: original.eventType,
-      rawText: original.payloadJson,
-      signature: original.signature,
-      demandSignature: original.signature !== undefined,
-      replayOf: eventId,
-    });
-    this.audit.record({
-      actor: 'user',
-      action: 'WEBHOOK_EVENT_REPLAYED',
-      targetType: 'WEBHOOK_EVENT',
-      targetId: eventId,
-      result: result.success ? 'SUCCESS' : 'FAILURE',
-      metadata: { replayEventId: result.eventId, error: result.error },
-    });
-    return result;
+    // The replay and its event stand or fall together, so that a failed replay can be tried again.
+    return this.audit.audited(
+      () =>
+        this.ingest({
+          provider: original.sourceProvider,
+          eventType: original.eventType,
+          rawText: original.payloadJson,
+          signature: original.signature,
+          demandSignature: original.signature !== undefined,
+          replayOf: eventId,
+        }),
+      (result) => ({
+        actor: 'user',
+        action: 'WEBHOOK_EVENT_REPLAYED',
+        targetType: 'WEBHOOK_EVENT',
+        targetId: eventId,
+        result: result.success ? 'SUCCESS' : 'FAILURE',
+        metadata: { replayEventId: result.eventId, error: result.error },
+      }),
+    );
   }
 
   /** Newest first; at most `limit` events (50 by default; a negative limit means no limit, as the store has it). */
