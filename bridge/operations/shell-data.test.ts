@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { insertContentAsset } from '../../core/test-support/governance-rows.js';
 import { insertCampaign } from '../../core/test-support/rows.js';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../shared/bridge-transport.js';
+import { CAMPAIGN_STATUSES } from '../../shared/lifecycle.js';
 import type { Approval } from '../../shared/records/approvals.js';
 import type { ContentAsset } from '../../shared/records/content.js';
 import {
@@ -264,20 +265,8 @@ describe('windows and pages', () => {
 describe('the Command center summary', () => {
   it('derives each set over the whole table by exact status, in the list order', async () => {
     const { db } = open;
-    const statuses = [
-      'DRAFT',
-      'RESEARCHING',
-      'STRATEGY',
-      'CREATIVE',
-      'REVIEW',
-      'APPROVED',
-      'SCHEDULED',
-      'ACTIVE',
-      'ANALYZING',
-      'COMPLETED',
-      'ARCHIVED',
-      'active',
-    ];
+    // Every lifecycle status once, and one written in lower case, which is no status at work.
+    const statuses = [...CAMPAIGN_STATUSES, 'active'];
     for (const [index, status] of statuses.entries()) {
       insertCampaign(db, { name: `C ${status}`, slug: `s${index}`, status, updated_at: `2026-01-${10 + index}` });
     }
