@@ -11,7 +11,7 @@ export interface ListShape<T, R = Row> {
   /** The list's ORDER BY clause, the same text its owner's own reads use. */
   order: string;
   map: (row: R) => T;
-  /** Column the text filter looks in (case-insensitive contains). */
+  /** Column the text filter looks in: contains, letters compared without regard to case (ASCII only, as LIKE). */
   textColumn?: string;
   /** Column the status filter compares exactly. */
   statusColumn?: string;
