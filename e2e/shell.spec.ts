@@ -30,6 +30,19 @@ const panel = (page: Page, name: string) => page.getByRole('region', { name });
 test('opens on the Command center with the counts of the whole data, accessible throughout', async ({ page }) => {
   app = await startApp(page);
   await expect(page).toHaveTitle('ZOZUD — ZEVUDED Growth & Content Engine');
+  // Both faces come from the app's own files (the page has no network beyond its origin).
+  const loadedFaces = await page.evaluate(async () => {
+    const fonts = (
+      globalThis as unknown as {
+        document: { fonts: Iterable<{ family: string; status: string }> & { ready: Promise<unknown> } };
+      }
+    ).document.fonts;
+    await fonts.ready;
+    return [
+      ...new Set([...fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replaceAll('"', ''))),
+    ].sort();
+  });
+  expect(loadedFaces).toEqual(expect.arrayContaining(['IBM Plex Mono', 'Inter']));
   await draftForReview('First draft');
   await draftForReview('Second draft');
   await createCampaign(app, 'Working campaign', 'CREATIVE');
