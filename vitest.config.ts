@@ -29,6 +29,9 @@ export default defineConfig({
           name: 'interface',
           include: ['interface/src/**/*.test.tsx'],
           testTimeout: 20_000,
+          // Element assertions retry up to this long; a loaded machine (the full check runs both projects at
+          // once) draws a real screen slower than the default second.
+          expect: { poll: { timeout: 5000 } },
           browser: {
             enabled: true,
             headless: true,
