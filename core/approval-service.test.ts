@@ -555,7 +555,7 @@ describe('executeApproval under failure and contention', () => {
     const assetId = insertContentAsset(store.db, campaignId);
     const approval = gate.requestApproval('CONTENT_ASSET', assetId, assetPayload(assetId));
     const failingCopy = new (class extends ApprovalService {
-      override syncTargetStatus(targetType: string, targetId: string, status: string) {
+      override syncTargetStatus(targetType: string, targetId: string, status: string): string | undefined {
         super.syncTargetStatus(targetType, targetId, status);
         throw new Error('disk I/O error');
       }

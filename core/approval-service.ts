@@ -210,6 +210,9 @@ export class ApprovalService {
   private readonly targetLookups: Readonly<Record<string, Statement>>;
   private readonly automationJobLookup: Statement;
   private readonly targetUpdates: Readonly<Record<string, TargetUpdate>>;
+  private readonly grantTask: Statement;
+  private readonly rejectTask: Statement;
+  private readonly taskStatus: Statement;
   /** The approvals as the shell pages through them, newest request first. */
   readonly approvalList: ListRead<ApprovalListRow, ApprovalRow>;
 
@@ -266,8 +269,18 @@ export class ApprovalService {
       ),
       CAMPAIGN: update('UPDATE campaigns SET status = ?, updated_at = ? WHERE id = ?', true, 'APPROVED', 'DRAFT'),
       PUBLICATION: update('UPDATE publications SET status = ? WHERE id = ?', false, 'SCHEDULED', 'CANCELLED'),
-      AUTOMATION_JOB: update('UPDATE delegated_tasks SET status = ? WHERE id = ?', false, 'SUBMITTED', 'CANCELLED'),
     };
+    // A delegated task moves only from the statuses a decision moves it from: a grant from PENDING_APPROVAL, or
+    // from CANCELLED while this is the task's own approval, still pending when it was cancelled; a rejection
+    // from PENDING_APPROVAL. COMPLETED, FAILED, RUNNING and any other CANCELLED stay as they are.
+    this.grantTask = db.prepare(
+      `UPDATE delegated_tasks SET status = 'SUBMITTED'
+       WHERE id = ? AND (status = 'PENDING_APPROVAL' OR (status = 'CANCELLED' AND approval_id = ?))`,
+    );
+    this.rejectTask = db.prepare(
+      "UPDATE delegated_tasks SET status = 'CANCELLED' WHERE id = ? AND status = 'PENDING_APPROVAL'",
+    );
+    this.taskStatus = db.prepare('SELECT status FROM delegated_tasks WHERE id = ?');
   }
 
   /**
@@ -409,19 +422,19 @@ export class ApprovalService {
     const decided: ApprovalStatus = approve ? 'APPROVED' : 'REJECTED';
     // 10. The decision's event commits with it: when the event cannot be stored, the decision is undone too and
     // the approval stays pending, to be decided again.
-    const written = this.db.transaction(() => {
+    const written = this.db.transaction((): { notice?: string } | false => {
       const { changes } = this.decidePending.run(decided, reviewer, nowIso(), decisionNotes ?? null, loaded.id);
       if (changes === 0) return false;
-      this.syncTargetStatus(loaded.target_type, loaded.target_id, decided);
+      const notice = this.syncTargetStatus(loaded.target_type, loaded.target_id, decided, loaded.id);
       this.audit.record({
         actor: reviewer,
         action: approve ? 'APPROVAL_GRANTED' : 'APPROVAL_REJECTED',
         targetType: loaded.target_type,
         targetId: loaded.target_id,
         result: 'SUCCESS',
-        metadata: { approvalId: loaded.id, status: decided, notes: decisionNotes },
+        metadata: { approvalId: loaded.id, status: decided, notes: decisionNotes, notCopied: notice },
       });
-      return true;
+      return notice === undefined ? {} : { notice };
     })();
 
     if (!written) {
@@ -436,7 +449,7 @@ export class ApprovalService {
 
     // 11. The approval as decided.
     const current = this.selectById.get<ApprovalRow>(loaded.id);
-    return { success: true, approval: current ? mapRowToApproval(current) : approval };
+    return { success: true, approval: current ? mapRowToApproval(current) : approval, ...written };
   }
 
   /**
@@ -516,15 +529,26 @@ export class ApprovalService {
 
   /**
    * Copies a decision onto the target's own status, by id, whether or not the row still exists. A campaign is
-   * set directly, outside its transition table. An approval on an automation job touches only delegated tasks.
+   * set directly, outside its transition table. An approval on an automation job touches only delegated tasks,
+   * and only those a decision may move; for one it may not, the task stays as it is and the reason is returned.
    */
-  syncTargetStatus(targetType: string, targetId: string, status: string): void {
-    if (status !== 'APPROVED' && status !== 'REJECTED') return;
-    if (!Object.hasOwn(this.targetUpdates, targetType)) return;
+  syncTargetStatus(targetType: string, targetId: string, status: string, approvalId?: string): string | undefined {
+    if (status !== 'APPROVED' && status !== 'REJECTED') return undefined;
+    if (targetType === 'AUTOMATION_JOB') {
+      const moved =
+        status === 'APPROVED' ? this.grantTask.run(targetId, approvalId ?? null) : this.rejectTask.run(targetId);
+      if (moved.changes > 0) return undefined;
+      const task = this.taskStatus.get<{ status: string }>(targetId);
+      return task === undefined
+        ? undefined
+        : `The decision was not copied onto the delegated task: it is ${task.status}, which this decision does not move.`;
+    }
+    if (!Object.hasOwn(this.targetUpdates, targetType)) return undefined;
     const update = this.targetUpdates[targetType]!;
     const value = status === 'APPROVED' ? update.approved : update.rejected;
     if (update.withTime) update.statement.run(value, nowIso(), targetId);
     else update.statement.run(value, targetId);
+    return undefined;
   }
 
   private recordMismatch(approval: ApprovalRow, reviewer: string, actualHash: string, source: string): void {

@@ -97,12 +97,14 @@ export class AuditService {
   /**
    * Runs a write and records the event that describes it in one transaction: when the event cannot be stored,
    * the write is undone too, so that the operation fails with nothing written and can safely be tried again.
-   * An event that records a refusal describes no write and is recorded on its own with `record`.
+   * `event` gives nothing when the write turned out to change nothing. An event that records a refusal
+   * describes no write and is recorded on its own with `record`.
    */
-  audited<T>(write: () => T, event: (result: T) => AuditEventInput): T {
+  audited<T>(write: () => T, event: (result: T) => AuditEventInput | undefined): T {
     return this.db.transaction(() => {
       const result = write();
-      this.record(event(result));
+      const described = event(result);
+      if (described) this.record(described);
       return result;
     })();
   }

@@ -537,6 +537,64 @@ describe('cancelTask without an execution in flight', () => {
   });
 });
 
+describe('decisions on a task that has moved on', () => {
+  /** A second approval naming the task, as the delegation's own payload does. */
+  function secondApproval(taskId: string) {
+    const row = readRow(store.db, 'delegated_tasks', taskId)!;
+    return gate.requestApproval('AUTOMATION_JOB', taskId, {
+      id: row.id,
+      title: row.title,
+      description: row.description,
+      taskType: row.task_type,
+      campaignId: row.campaign_id,
+    });
+  }
+
+  it.each([true, false])('leaves a completed task completed when another approval is decided (%s)', async (approve) => {
+    const task = submittedTask();
+    expect((await service.executeTask(task.id)).success).toBe(true);
+    const second = secondApproval(task.id);
+
+    const result = gate.executeApproval(second.id, approve);
+
+    expect(result.success).toBe(true);
+    expect(result.notice).toMatch(/not copied onto the delegated task: it is COMPLETED/);
+    expect(taskStatus(task.id)).toBe('COMPLETED');
+    const [decided] = events(approve ? 'APPROVAL_GRANTED' : 'APPROVAL_REJECTED');
+    expect(JSON.parse(decided!.metadataJson!).notCopied).toBe(result.notice);
+    expect(await service.executeTask(task.id)).toStrictEqual({ success: false, error: 'Task has already completed.' });
+    expect(events('REZ_TASK_COMPLETED')).toHaveLength(1);
+  });
+
+  it('lets a rejection leave a running task alone, which then completes', async () => {
+    const task = submittedTask();
+    const second = secondApproval(task.id);
+    const running = service.executeTask(task.id);
+    expect(gate.executeApproval(second.id, false).notice).toMatch(/it is RUNNING/);
+    expect(taskStatus(task.id)).toBe('RUNNING');
+    expect((await running).success).toBe(true);
+    expect(taskStatus(task.id)).toBe('COMPLETED');
+  });
+
+  it('does not bring back a task cancelled after its own approval was decided', () => {
+    const task = service.delegateTask(request());
+    gate.executeApproval(task.approvalId!, true);
+    expect(service.cancelTask(task.id)).toBe(true);
+    const second = secondApproval(task.id);
+    expect(gate.executeApproval(second.id, true).notice).toMatch(/it is CANCELLED/);
+    expect(taskStatus(task.id)).toBe('CANCELLED');
+  });
+
+  it('reports the cancellation, not success, of a task cancelled by another writer while it runs', async () => {
+    const task = submittedTask();
+    const running = service.executeTask(task.id);
+    store.db.prepare("UPDATE delegated_tasks SET status = 'CANCELLED' WHERE id = ?").run(task.id);
+    expect(await running).toStrictEqual({ success: false, error: CANCELLED });
+    expect(taskStatus(task.id)).toBe('CANCELLED');
+    expect(events('REZ_TASK_COMPLETED')).toStrictEqual([]);
+  });
+});
+
 describe('listing and status', () => {
   it('lists the tasks of one campaign or of all, newest first', () => {
     const otherCampaign = insertCampaign(store.db);

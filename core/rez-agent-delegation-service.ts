@@ -140,11 +140,14 @@ export class RezAgentDelegationService {
     this.startRunning = db.prepare(
       "UPDATE delegated_tasks SET status = 'RUNNING' WHERE id = ? AND status = 'SUBMITTED'",
     );
+    // An execution's end is written only while the task is still RUNNING: one that another writer cancelled
+    // in the meantime stays as that writer left it.
     this.writeCompleted = db.prepare(
-      "UPDATE delegated_tasks SET status = 'COMPLETED', execution_result_json = ?, completed_at = ? WHERE id = ?",
+      `UPDATE delegated_tasks SET status = 'COMPLETED', execution_result_json = ?, completed_at = ?
+       WHERE id = ? AND status = 'RUNNING'`,
     );
     this.writeEnded = db.prepare(
-      'UPDATE delegated_tasks SET status = ?, error_message = ?, completed_at = ? WHERE id = ?',
+      "UPDATE delegated_tasks SET status = ?, error_message = ?, completed_at = ? WHERE id = ? AND status = 'RUNNING'",
     );
     this.cancelIdle = db.prepare(
       `UPDATE delegated_tasks SET status = 'CANCELLED', completed_at = ?
@@ -367,34 +370,49 @@ export class RezAgentDelegationService {
       metrics: { itemsProcessed: 14, verifiedValid: 14, flaggedAnomalies: 0 },
       summary: `REZ Agent successfully executed bounded task '${row.title}'. Protocol constraints honored with zero violations.`,
     };
-    this.audit.audited(
+    const { changes } = this.audit.audited(
       () => this.writeCompleted.run(canonicalJson(output)!, completedAt, row.id),
-      () => ({
-        actor: AGENT_ACTOR,
-        action: 'REZ_TASK_COMPLETED',
-        targetType: TARGET_TYPE,
-        targetId: row.id,
-        result: 'SUCCESS',
-        metadata: { taskType: row.task_type },
-      }),
+      ({ changes: written }) =>
+        written === 0
+          ? undefined
+          : {
+              actor: AGENT_ACTOR,
+              action: 'REZ_TASK_COMPLETED',
+              targetType: TARGET_TYPE,
+              targetId: row.id,
+              result: 'SUCCESS',
+              metadata: { taskType: row.task_type },
+            },
     );
-    return { success: true, result: output };
+    return changes === 0 ? this.endedElsewhere(row.id) : { success: true, result: output };
   }
 
   /** An execution that ends with an error: a cancellation ends "CANCELLED", anything else "FAILED". */
   private endWithError(row: DelegatedTaskRow, message: string): TaskExecutionResult {
     const cancelled = message.includes('CANCELLED');
-    this.audit.audited(
+    const { changes } = this.audit.audited(
       () => this.writeEnded.run(cancelled ? 'CANCELLED' : 'FAILED', message, nowIso(), row.id),
-      () => ({
-        actor: AGENT_ACTOR,
-        action: cancelled ? 'REZ_TASK_CANCELLED' : 'REZ_TASK_FAILED',
-        targetType: TARGET_TYPE,
-        targetId: row.id,
-        result: 'FAILURE',
-        metadata: { error: message },
-      }),
+      ({ changes: written }) =>
+        written === 0
+          ? undefined
+          : {
+              actor: AGENT_ACTOR,
+              action: cancelled ? 'REZ_TASK_CANCELLED' : 'REZ_TASK_FAILED',
+              targetType: TARGET_TYPE,
+              targetId: row.id,
+              result: 'FAILURE',
+              metadata: { error: message },
+            },
     );
-    return { success: false, error: message };
+    return changes === 0 ? this.endedElsewhere(row.id) : { success: false, error: message };
+  }
+
+  /** The result of an execution whose task another writer moved out of RUNNING before it ended. */
+  private endedElsewhere(taskId: string): TaskExecutionResult {
+    const status = this.selectTask.get<DelegatedTaskRow>(taskId)?.status ?? 'MISSING';
+    return {
+      success: false,
+      error: status === 'CANCELLED' ? CANCELLED_MESSAGE : `Task ended ${status} before its execution did.`,
+    };
   }
 }

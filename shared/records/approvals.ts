@@ -38,4 +38,6 @@ export interface ApprovalResult {
   success: boolean;
   approval: Approval;
   error?: string;
+  /** Present when the decision was recorded but its target's status was left as it is, and says why. */
+  notice?: string;
 }
