@@ -595,6 +595,20 @@ describe('renewal, status and disconnect', () => {
     expect(() => credentials.getOAuthToken('youtube')).toThrow('cannot be decrypted');
   });
 
+  it('keeps the token when the disconnection event cannot be stored, and a renewal without its event', () => {
+    storeToken(600_000);
+    store.db.exec(`CREATE TRIGGER refuse_youtube_events BEFORE INSERT ON audit_events
+      WHEN NEW.action IN ('YOUTUBE_OAUTH_DISCONNECTED', 'YOUTUBE_TOKEN_REFRESHED')
+      BEGIN SELECT RAISE(ABORT, 'audit refused'); END;`);
+    const service = makeService();
+    expect(() => service.disconnect()).toThrow('audit refused');
+    expect(credentials.getOAuthToken('youtube')?.accessToken).toBe('ya29.stored');
+
+    storeToken(30_000);
+    expect(() => service.refreshAccessTokenIfNeeded()).toThrow('audit refused');
+    expect(credentials.getOAuthToken('youtube')?.accessToken).toBe('ya29.stored');
+  });
+
   it('disconnects: deletes the token, closes the listener, records the event even with no token', async () => {
     const service = makeService();
     expect(service.disconnect()).toBe(true);

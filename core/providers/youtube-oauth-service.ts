@@ -314,29 +314,36 @@ export class YouTubeOAuthService {
       accessToken: `${ACCESS_TOKEN_PREFIX}refreshed_${randomHex(16)}`,
       expiresAt: isoIn(PLACEHOLDER_LIFETIME_MS),
     };
-    this.credentials.saveOAuthToken(renewed);
-    this.audit.record({
-      actor: 'system:oauth',
-      action: 'YOUTUBE_TOKEN_REFRESHED',
-      targetType: 'INTEGRATION',
-      targetId: YOUTUBE_PROVIDER,
-      result: 'SUCCESS',
-    });
+    this.audit.audited(
+      () => this.credentials.saveOAuthToken(renewed),
+      () => ({
+        actor: 'system:oauth',
+        action: 'YOUTUBE_TOKEN_REFRESHED',
+        targetType: 'INTEGRATION',
+        targetId: YOUTUBE_PROVIDER,
+        result: 'SUCCESS',
+      }),
+    );
     return renewed.accessToken;
   }
 
   disconnect(): boolean {
-    this.credentials.deleteOAuthToken(YOUTUBE_PROVIDER);
-    if (this.consent?.state === 'WAITING') this.settle({ state: 'CANCELLED', reason: 'The channel was disconnected.' });
-    this.closeListener();
-    this.exchanges.clear();
-    this.audit.record({
-      actor: 'user',
-      action: 'YOUTUBE_OAUTH_DISCONNECTED',
-      targetType: 'INTEGRATION',
-      targetId: YOUTUBE_PROVIDER,
-      result: 'SUCCESS',
-    });
+    this.audit.audited(
+      () => {
+        this.credentials.deleteOAuthToken(YOUTUBE_PROVIDER);
+        if (this.consent?.state === 'WAITING')
+          this.settle({ state: 'CANCELLED', reason: 'The channel was disconnected.' });
+        this.closeListener();
+        this.exchanges.clear();
+      },
+      () => ({
+        actor: 'user',
+        action: 'YOUTUBE_OAUTH_DISCONNECTED',
+        targetType: 'INTEGRATION',
+        targetId: YOUTUBE_PROVIDER,
+        result: 'SUCCESS',
+      }),
+    );
     return true;
   }
 
@@ -464,15 +471,17 @@ export class YouTubeOAuthService {
           accountName: YOUTUBE_ACCOUNT_NAME,
         };
       }
-      this.credentials.saveOAuthToken(token);
-      this.audit.record({
-        actor: 'system:oauth',
-        action: 'YOUTUBE_OAUTH_SUCCESS',
-        targetType: 'INTEGRATION',
-        targetId: YOUTUBE_PROVIDER,
-        result: 'SUCCESS',
-        metadata: demo ? { expiresAt: token.expiresAt, demo: true } : { expiresAt: token.expiresAt },
-      });
+      this.audit.audited(
+        () => this.credentials.saveOAuthToken(token),
+        () => ({
+          actor: 'system:oauth',
+          action: 'YOUTUBE_OAUTH_SUCCESS',
+          targetType: 'INTEGRATION',
+          targetId: YOUTUBE_PROVIDER,
+          result: 'SUCCESS',
+          metadata: demo ? { expiresAt: token.expiresAt, demo: true } : { expiresAt: token.expiresAt },
+        }),
+      );
       // The verifier belonged to the code just spent.
       this.codeVerifier = undefined;
       this.settle({ state: 'CONNECTED' });
