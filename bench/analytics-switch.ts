@@ -64,7 +64,7 @@ const SCROLL_STREAM = (durationMs: number) => `(async () => {
 })()`;
 
 async function switchToAnalytics(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'COMMAND CENTER', exact: true }).click();
+  await page.getByRole('button', { name: /^COMMAND CENTER/ }).click();
   await page.getByRole('heading', { name: 'CAMPAIGN PERFORMANCE & EXPERIMENTATION' }).waitFor({ state: 'detached' });
   const button = page.getByRole('button', { name: 'ANALYTICS', exact: true });
   await button.waitFor();
@@ -111,7 +111,7 @@ export async function runAnalyticsSwitchBench(): Promise<boolean> {
     await page.goto(app.browserUrl);
     await page.getByRole('button', { name: 'ANALYTICS', exact: true }).waitFor();
     // The shell's first batch is in before the clock starts.
-    await page.waitForFunction('/BRAND LAB: [1-9]/.test(document.body.textContent)');
+    await page.getByText(/BRAND LAB: [1-9]/).waitFor();
 
     const switches: number[] = [];
     for (let n = 0; n < SWITCHES; n++) switches.push(await switchToAnalytics(page));
