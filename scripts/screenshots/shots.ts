@@ -39,9 +39,59 @@ export const SHOTS: Shot[] = [
   { name: 'approval-dialog', entry: 'COMMAND CENTER', prepare: (page) => openApprovalWhere(page, 'UNCHANGED') },
   { name: 'approval-dialog-changed', entry: 'COMMAND CENTER', prepare: (page) => openApprovalWhere(page, 'CHANGED') },
   { name: 'campaigns', entry: 'CAMPAIGNS' },
+  {
+    name: 'campaigns-refused-status',
+    entry: 'CAMPAIGNS',
+    prepare: async (page) => {
+      // A status the lifecycle refuses from the current one (drawn dimmed): the backend's reason shows.
+      await page.getByRole('group', { name: 'LIFECYCLE PIPELINE STATE:' }).locator('button[title]').first().click();
+      await page.getByRole('alert').waitFor();
+    },
+  },
+  {
+    name: 'campaigns-new-form',
+    entry: 'CAMPAIGNS',
+    prepare: (page) => page.getByRole('button', { name: 'New Campaign' }).click(),
+  },
   { name: 'content', entry: 'CONTENT' },
+  {
+    name: 'content-draft-form',
+    entry: 'CONTENT',
+    prepare: (page) => page.getByRole('button', { name: 'New Draft' }).click(),
+  },
+  {
+    name: 'content-deliberations',
+    entry: 'CONTENT',
+    prepare: async (page) => {
+      await page.getByRole('tab', { name: /^DELIBERATIONS/ }).click();
+      await page.getByText('SYNTHESIZED DELIBERATION ANGLE').waitFor();
+    },
+  },
+  {
+    name: 'content-deliberation-form',
+    entry: 'CONTENT',
+    prepare: async (page) => {
+      await page.getByRole('tab', { name: /^DELIBERATIONS/ }).click();
+      await page.getByRole('button', { name: 'New Deliberation' }).click();
+    },
+  },
   { name: 'creative', entry: 'CREATIVE' },
+  {
+    name: 'creative-new-spec',
+    entry: 'CREATIVE',
+    prepare: (page) => page.getByRole('button', { name: 'New Creative Spec' }).click(),
+  },
   { name: 'research', entry: 'RESEARCH' },
+  {
+    name: 'research-evidence',
+    entry: 'RESEARCH',
+    prepare: (page) => page.getByRole('table').scrollIntoViewIfNeeded(),
+  },
+  {
+    name: 'research-evidence-form',
+    entry: 'RESEARCH',
+    prepare: (page) => page.getByRole('button', { name: 'Add Research Source' }).first().click(),
+  },
   { name: 'calendar', entry: 'CALENDAR' },
   { name: 'calendar-month', entry: 'CALENDAR', prepare: (page) => page.getByRole('button', { name: 'MONTH' }).click() },
   { name: 'analytics', entry: 'ANALYTICS' },
