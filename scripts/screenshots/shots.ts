@@ -149,6 +149,20 @@ export const SHOTS: Shot[] = [
     entry: 'INTEGRATIONS',
     prepare: (page) => page.getByRole('heading', { name: /DARODO LAUNCHER/ }).scrollIntoViewIfNeeded(),
   },
+  {
+    // Last of the Integrations states: it connects the channel (in the demo's offline mode) for the rest of the run.
+    name: 'integrations-youtube-demo',
+    entry: 'INTEGRATIONS',
+    prepare: async (page) => {
+      const card = page.getByRole('listitem', { name: 'YouTube Shorts & Studio' });
+      // Connected by an earlier width's shot: start again from the unconnected panel.
+      const disconnect = card.getByRole('button', { name: 'Disconnect Channel' });
+      if (await disconnect.isVisible()) await disconnect.click();
+      await card.getByRole('button', { name: 'Connect YouTube via OAuth 2.0' }).click();
+      await card.getByText('✓ Demo connection (no client configured)').waitFor();
+      await card.scrollIntoViewIfNeeded();
+    },
+  },
   { name: 'settings', entry: 'SETTINGS' },
   {
     name: 'settings-backups',
