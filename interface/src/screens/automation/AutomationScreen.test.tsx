@@ -113,6 +113,16 @@ describe('AutomationScreen jobs', () => {
     settle(pending);
     await expect.element(screen.getByRole('button', { name: 'Run Job' })).toBeEnabled();
   });
+
+  it('shows the reason of a refused start in a notice', async () => {
+    const screen = await render({
+      onTriggerJob: async () => {
+        throw new Error('Job j1 not found');
+      },
+    });
+    await screen.getByRole('button', { name: 'Run Job' }).click();
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('Job j1 not found');
+  });
 });
 
 describe('AutomationScreen run history', () => {

@@ -4,6 +4,7 @@ import { Ban, Play } from 'lucide-react';
 import { useState } from 'react';
 import type { AutomationJob, AutomationRun, PipelineEntry } from '../../../../shared/records/automation.js';
 import { EmptyState } from '../../components/EmptyState.js';
+import { RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { VirtualList } from '../../components/VirtualList.js';
 import { formatTime } from '../../format.js';
@@ -30,22 +31,20 @@ export function AutomationScreen({ automationJobs, automationRuns, onTriggerJob,
   const [highlightedRun, setHighlightedRun] = useState<string | undefined>(() => automationRuns.rows[0]?.id);
   const [queuingJob, setQueuingJob] = useState<string | undefined>(undefined);
 
+  // A refused start or cancel shows the backend's reason in the screen's notice instead of nothing.
+  const refusal = useRefusal();
   const trigger = async (jobId: string) => {
     setQueuingJob(jobId);
-    try {
-      await onTriggerJob(jobId);
-    } catch {
-      // A refused start (no such job) shows nothing; the mark is cleared below.
-    } finally {
-      setQueuingJob((current) => (current === jobId ? undefined : current));
-    }
+    await refusal.guard(() => onTriggerJob(jobId));
+    setQueuingJob((current) => (current === jobId ? undefined : current));
   };
   const cancel = (runId: string) => {
-    onCancelRun(runId).catch(() => undefined);
+    void refusal.guard(() => onCancelRun(runId));
   };
 
   return (
     <div className={styles.screen}>
+      <RefusalNotice refusal={refusal} className={styles.notice} />
       <section className={styles.half} aria-labelledby="pipelines-heading">
         <header className={styles.head}>
           <h1 id="pipelines-heading" className={styles.title}>
