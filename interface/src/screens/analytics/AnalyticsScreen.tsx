@@ -1,7 +1,7 @@
 // Campaign performance: the store's totals over every snapshot, the experiments with their rotation, the
 // promotion log, the per-day chart, the snapshot stream, and the webhook receiver with its test buttons.
 import { RefreshCw } from 'lucide-react';
-import { useState } from 'react';
+import { useCallback, useDeferredValue, useRef, useState } from 'react';
 import type { MetricSnapshot } from '../../../../shared/records/analytics.js';
 import type { MetricTotals } from '../../../../shared/records/shell-data.js';
 import { useApi, useBridgeLoad } from '../../api/ApiContext.js';
@@ -75,7 +75,6 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
     [],
     (error) => console.error('Failed to load rotation events:', error),
   );
-  const snapshotPages = useListPages(metricSnapshots);
   const [rotationBusy, setRotationBusy] = useState(false);
   const rotationMessage = useTimedMessage();
 
@@ -100,6 +99,12 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
         ? `✓ Variant promoted! Winning CTR: ${formatFixed((result.winningCtr ?? 0) * 100, 2)}%. Reason: ${result.reason}`
         : `Evaluation complete: ${result.reason}`;
     }, 'Rotation error');
+  // One callback for every card, so that a card draws again only when its experiment or the busy flag changes.
+  const evaluateLatest = useRef(evaluate);
+  evaluateLatest.current = evaluate;
+  const onEvaluate = useCallback((experimentId: string) => evaluateLatest.current(experimentId), []);
+  // Many experiments are many cards: the rest of the screen is drawn first, the cards right after.
+  const shownExperiments = useDeferredValue(experiments, []);
   const autoRotate = () =>
     rotate(async () => {
       const results = await api!.autoRotateAllEligible();
@@ -154,13 +159,8 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
           />
         ) : (
           <div className={styles.experiments}>
-            {experiments.map((experiment) => (
-              <ExperimentCard
-                key={experiment.id}
-                experiment={experiment}
-                busy={rotationBusy}
-                onEvaluate={() => evaluate(experiment.id)}
-              />
+            {shownExperiments.map((experiment) => (
+              <ExperimentCard key={experiment.id} experiment={experiment} busy={rotationBusy} onEvaluate={onEvaluate} />
             ))}
           </div>
         )}
@@ -198,13 +198,7 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
             will appear here.
           </p>
         ) : (
-          <VirtualTable
-            pages={snapshotPages}
-            columns={SNAPSHOT_COLUMNS}
-            label="Performance snapshot stream"
-            rowKey={(snapshot) => snapshot.id}
-            className={styles.stream}
-          />
+          <SnapshotStream metricSnapshots={metricSnapshots} />
         )}
       </section>
 
@@ -230,5 +224,19 @@ function FigureCard({
       <div className={`${styles.cardFigure} ${derived ? styles.derived : ''}`}>{children}</div>
       <div className={styles.cardCaption}>{caption}</div>
     </div>
+  );
+}
+
+/** The stream on its own, so that the pages arriving as the operator scrolls redraw only the stream. */
+function SnapshotStream({ metricSnapshots }: Pick<AnalyticsScreenProps, 'metricSnapshots'>) {
+  const pages = useListPages(metricSnapshots);
+  return (
+    <VirtualTable
+      pages={pages}
+      columns={SNAPSHOT_COLUMNS}
+      label="Performance snapshot stream"
+      rowKey={(snapshot) => snapshot.id}
+      className={styles.stream}
+    />
   );
 }

@@ -1,6 +1,6 @@
 // One experiment: its name, status and evaluation button, the hypothesis, and the variant lines as stored, each
 // with its chance to have the best true rate.
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import type { Experiment } from '../../../../shared/records/analytics.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { formatFixed } from '../../format.js';
@@ -12,14 +12,14 @@ const chanceText = (chance: number) => `${formatFixed(chance * 100, 1)}%`;
 /** A stored value as it is; one that is missing as a dash rather than "undefined". */
 const stored = (value: unknown) => (value === undefined || value === null ? '—' : String(value));
 
-export function ExperimentCard({
+export const ExperimentCard = memo(function ExperimentCard({
   experiment,
   busy,
   onEvaluate,
 }: {
   experiment: Experiment;
   busy: boolean;
-  onEvaluate: () => void;
+  onEvaluate: (experimentId: string) => void;
 }) {
   const odds = useMemo(() => experimentOdds(experiment.variants), [experiment.variants]);
   return (
@@ -27,7 +27,12 @@ export function ExperimentCard({
       <div className={styles.experimentHead}>
         <h3 className={styles.experimentName}>{experiment.name.toUpperCase()}</h3>
         <StatusBadge status={experiment.status} />
-        <button type="button" className={`${shared.button} ${styles.push}`} onClick={onEvaluate} disabled={busy}>
+        <button
+          type="button"
+          className={`${shared.button} ${styles.push}`}
+          onClick={() => onEvaluate(experiment.id)}
+          disabled={busy}
+        >
           Evaluate &amp; Rotate
         </button>
       </div>
@@ -60,4 +65,4 @@ export function ExperimentCard({
       ) : null}
     </article>
   );
-}
+});
