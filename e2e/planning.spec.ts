@@ -4,9 +4,9 @@
 // (the desktop opener replaced by a recorder); an axe check of each screen.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import type { ContentIdea } from '../shared/records/content.js';
+import { expectNoSeriousViolations } from './support/axe.js';
 import { HostProcess, Sandbox } from './support/host-process.js';
 import type { PageGlobals } from './support/page-globals.js';
 
@@ -46,14 +46,6 @@ async function open(page: Page, view: string): Promise<void> {
   await page.getByRole('button', { name: view, exact: true }).click();
 }
 
-async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''));
-  expect(
-    serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' ')}`),
-  ).toEqual([]);
-}
-
 const lifecycle = (page: Page) => page.getByRole('group', { name: 'LIFECYCLE PIPELINE STATE:' });
 
 test('Campaigns: the first campaign on a fresh install, DRAFT to RESEARCHING, and an illegal jump refused', async ({
@@ -61,14 +53,14 @@ test('Campaigns: the first campaign on a fresh install, DRAFT to RESEARCHING, an
 }) => {
   await open(page, 'CAMPAIGNS');
   await expect(page.getByRole('heading', { name: 'No Campaigns Created' })).toBeVisible();
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
 
   await page.getByRole('button', { name: 'New Campaign' }).click();
   const form = page.getByRole('dialog', { name: 'Initiate New Growth Campaign' });
   await form.getByLabel('CAMPAIGN NAME').fill('Creator Launch');
   await form.getByLabel('STRATEGIC POSITIONING').fill('Clips before the stream ends.');
   await form.getByLabel('DESIRED CALL TO ACTION').fill('Download Beta');
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await form.getByRole('button', { name: 'Create Campaign' }).click();
   await expect(form).toBeHidden();
 
@@ -97,7 +89,7 @@ test('Campaigns: the first campaign on a fresh install, DRAFT to RESEARCHING, an
     'aria-current',
     'step',
   );
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
 });
 
 test('Content: a draft reviewed and approved in the dialog', async ({ page }) => {
@@ -120,7 +112,7 @@ test('Content: a draft reviewed and approved in the dialog', async ({ page }) =>
   await card.click();
   const inspector = page.getByRole('region', { name: 'Content inspector' });
   await expect(inspector.getByText('Turn VODs into Shorts: Eight hours of stream.')).toBeVisible();
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await inspector.getByRole('button', { name: 'Request Review' }).click();
   await expect(page.getByRole('button', { name: /COMMAND CENTER/ })).toContainText('1');
 
@@ -141,7 +133,7 @@ test('Content: a deliberation started with the form as it opens, converted into 
   await open(page, 'CONTENT');
   await page.getByRole('tab', { name: /DELIBERATIONS/ }).click();
   await expect(page.getByRole('heading', { name: 'No Deliberations' })).toBeVisible();
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'New Deliberation' }).click();
   const form = page.getByRole('dialog', { name: 'Start Multi-Agent Deliberation' });
   await form.getByLabel('TOPIC / CONTENT THEME').fill('Autonomous VOD repurposing');
@@ -157,7 +149,7 @@ test('Content: a deliberation started with the form as it opens, converted into 
     'The Brand Guardian (BRAND_ALIGNMENT) — Score: 90.5/100',
     'The Provocateur (VIRAL_HOOK) — Score: 88.5/100',
   ]);
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
 
   await inspector.getByRole('button', { name: 'Convert to Content Idea' }).click();
   await expect(inspector.getByRole('button', { name: 'Added to Ideas!' })).toBeVisible();
@@ -172,7 +164,7 @@ test('Content: a deliberation started with the form as it opens, converted into 
 test("Creative: a specification saved and bound to its product's ads in the brand lab", async ({ page }) => {
   await open(page, 'CREATIVE');
   await expect(page.getByRole('heading', { name: 'Active Creative Concepts (0)' })).toBeVisible();
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'New Creative Spec' }).click();
   const form = page.getByRole('dialog', { name: 'Create Creative Specification' });
   await form.getByLabel('FORMAT PRESET').selectOption('THUMBNAIL');
@@ -182,7 +174,7 @@ test("Creative: a specification saved and bound to its product's ads in the bran
     const chosen = (select as unknown as { selectedOptions: { text: string }[] }).selectedOptions[0];
     return chosen?.text ?? '';
   });
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await form.getByRole('button', { name: 'Save Spec' }).click();
   await expect(form).toBeHidden();
 
@@ -197,7 +189,7 @@ test("Creative: a specification saved and bound to its product's ads in the bran
 test('Research: evidence with an address opens in the browser, and an insight', async ({ page }) => {
   await open(page, 'RESEARCH');
   await expect(page.getByRole('heading', { name: 'No Research Items Added' })).toBeVisible();
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'Add Research Source' }).first().click();
   const form = page.getByRole('dialog', { name: 'Add Evidence Source' });
   await form.getByLabel('SOURCE NAME / PUBLISHER').fill('Creator Economy Report 2026');
@@ -213,7 +205,7 @@ test('Research: evidence with an address opens in the browser, and an insight', 
 
   const row = page.getByRole('row', { name: /Creators edit for hours/ });
   await expect(row).toContainText('85%');
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await row.getByRole('button', { name: /Open the source of/ }).click();
   await expect.poll(() => existsSync(openedLog) && readFileSync(openedLog, 'utf8')).toBe(`${new URL(address).href}\n`);
   const items = await page.evaluate(() => (globalThis as unknown as PageGlobals).zozudApi!.getResearchItems());

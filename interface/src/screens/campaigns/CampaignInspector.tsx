@@ -10,6 +10,7 @@ import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { Product } from '../../../../shared/records/products.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { formatNumber } from '../../format.js';
+import layout from '../screen-layout.module.css';
 import styles from './CampaignsScreen.module.css';
 import { lifecycleSteps } from './campaign-record.js';
 
@@ -31,9 +32,9 @@ export function CampaignInspector({
   onUpdateStatus: (status: string) => void;
 }) {
   return (
-    <article className={styles.inspector}>
-      <header className={styles.inspectorHeading}>
-        <div className={styles.inspectorTitleBlock}>
+    <article className={layout.inspector}>
+      <header className={layout.inspectorHeading}>
+        <div className={layout.inspectorTitleBlock}>
           <p className={styles.inspectorKicker}>{`CAMPAIGN INSPECTOR // ${campaign.slug}`}</p>
           <h2 className={styles.inspectorName}>{campaign.name}</h2>
           <p className={styles.inspectorDescription}>{campaign.description}</p>

@@ -14,6 +14,7 @@ import type { ShellLists } from '../../shell/shell-lists.js';
 import { wholeListWindow } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
 import shared from '../../styles/shared.module.css';
+import layout from '../screen-layout.module.css';
 import { CampaignInspector } from './CampaignInspector.js';
 import styles from './CampaignsScreen.module.css';
 import { type CampaignFormValues, findProduct, INITIAL_BUDGET } from './campaign-record.js';
@@ -57,14 +58,14 @@ export function CampaignsScreen({
   };
 
   return (
-    <div className={styles.screen}>
-      <section className={styles.listHalf} aria-labelledby="campaigns-heading">
-        <header className={styles.heading}>
+    <div className={layout.split}>
+      <section className={layout.listHalf} aria-labelledby="campaigns-heading">
+        <header className={layout.heading}>
           <div>
-            <h2 id="campaigns-heading" className={styles.title}>
+            <h2 id="campaigns-heading" className={layout.title}>
               GROWTH CAMPAIGNS
             </h2>
-            <p className={styles.subtitle}>Total: {formatInteger(campaigns.length)} campaigns</p>
+            <p className={layout.subtitle}>Total: {formatInteger(campaigns.length)} campaigns</p>
           </div>
           <button type="button" className={shared.accentButton} onClick={openForm}>
             <Plus size={14} aria-hidden="true" />
@@ -93,8 +94,8 @@ export function CampaignsScreen({
               filter={filterText === '' ? undefined : { text: filterText }}
               label="Campaigns"
               estimateRowHeight={136}
-              className={styles.list}
-              empty={<p className={styles.noMatch}>No campaign name contains “{filterText}”.</p>}
+              className={layout.list}
+              empty={<p className={layout.noMatch}>No campaign name contains “{filterText}”.</p>}
               renderRow={(campaign) => (
                 <CampaignCard
                   campaign={campaign}
@@ -108,7 +109,7 @@ export function CampaignsScreen({
         )}
       </section>
 
-      <section className={styles.inspectorHalf} aria-label="Campaign inspector">
+      <section className={layout.inspectorHalf} aria-label="Campaign inspector">
         <RefusalNotice refusal={refusal} className={styles.notice} />
         {selected ? (
           <CampaignInspector
@@ -117,7 +118,7 @@ export function CampaignsScreen({
             onUpdateStatus={(status) => void refusal.guard(() => onUpdateStatus(selected.id, status))}
           />
         ) : (
-          <p className={styles.nothingSelected}>Select a campaign to inspect its lifecycle and parameters.</p>
+          <p className={layout.nothingSelected}>Select a campaign to inspect its lifecycle and parameters.</p>
         )}
       </section>
 
@@ -150,17 +151,17 @@ function CampaignCard({
   return (
     <button
       type="button"
-      className={`${styles.card} ${selected ? styles.cardSelected : ''}`}
+      className={`${layout.card} ${selected ? layout.cardSelected : ''}`}
       aria-pressed={selected}
       onClick={onSelect}
     >
-      <span className={styles.cardTop}>
+      <span className={layout.cardTop}>
         <span className={styles.cardProduct}>{product ? product.name : 'ZEVUDED PRODUCT'}</span>
         <StatusBadge status={campaign.status} />
       </span>
       <span className={styles.cardName}>{campaign.name}</span>
       <span className={styles.cardPositioning}>{campaign.positioning}</span>
-      <span className={styles.cardFooter}>
+      <span className={layout.cardFooter}>
         <span>Budget: ${formatNumber(campaign.budgetUsd)}</span>
         <span>Channels: {campaign.channels.join(', ')}</span>
       </span>

@@ -11,6 +11,7 @@ import { VirtualList } from '../../components/VirtualList.js';
 import { formatDate, formatInteger } from '../../format.js';
 import type { ShellWindow } from '../../shell/shell-lists.js';
 import shared from '../../styles/shared.module.css';
+import layout from '../screen-layout.module.css';
 import { AssetInspector } from './AssetInspector.js';
 import type { TabPanel } from './ContentScreen.js';
 import styles from './ContentScreen.module.css';
@@ -52,14 +53,14 @@ export function ArtifactsTab({
   const filtered = filterText !== '' || filterStatus !== '';
 
   return (
-    <div className={styles.screen}>
-      <section className={styles.listHalf}>
+    <div className={layout.split}>
+      <section className={layout.listHalf}>
         {tabs}
         <div role="tabpanel" id={panel.id} aria-labelledby={panel.labelledBy} className={styles.tabPanel}>
-          <header className={styles.heading}>
+          <header className={layout.heading}>
             <div>
-              <h2 className={styles.title}>CONTENT ARTIFACTS</h2>
-              <p className={styles.subtitle}>Drafts, scripts &amp; copy: {formatInteger(contentAssets.total)}</p>
+              <h2 className={layout.title}>CONTENT ARTIFACTS</h2>
+              <p className={layout.subtitle}>Drafts, scripts &amp; copy: {formatInteger(contentAssets.total)}</p>
             </div>
             <button type="button" className={shared.accentButton} onClick={openForm}>
               <Plus size={14} aria-hidden="true" />
@@ -99,8 +100,8 @@ export function ArtifactsTab({
                 }
                 label="Content drafts"
                 estimateRowHeight={128}
-                className={styles.list}
-                empty={<p className={styles.noMatch}>No draft matches the filter.</p>}
+                className={layout.list}
+                empty={<p className={layout.noMatch}>No draft matches the filter.</p>}
                 renderRow={(asset) => (
                   <AssetCard
                     asset={asset}
@@ -114,7 +115,7 @@ export function ArtifactsTab({
         </div>
       </section>
 
-      <section className={styles.inspectorHalf} aria-label="Content inspector">
+      <section className={layout.inspectorHalf} aria-label="Content inspector">
         <AssetInspector
           assetId={selectedAssetId}
           listVersion={contentAssets.version}
@@ -145,17 +146,17 @@ function AssetCard({ asset, selected, onSelect }: { asset: ContentAssetRow; sele
   return (
     <button
       type="button"
-      className={`${styles.card} ${selected ? styles.cardSelected : ''}`}
+      className={`${layout.card} ${selected ? layout.cardSelected : ''}`}
       aria-pressed={selected}
       onClick={onSelect}
     >
-      <span className={styles.cardTop}>
+      <span className={layout.cardTop}>
         <span className={styles.cardKicker}>{asset.format}</span>
         <StatusBadge status={asset.approvalStatus} />
       </span>
       <span className={styles.cardTitle}>{asset.title}</span>
       <span className={styles.cardBody}>{asset.bodyPreview}</span>
-      <span className={styles.cardFooter}>
+      <span className={layout.cardFooter}>
         <span>Version: v{asset.version}</span>
         <span>Created: {formatDate(asset.createdAt)}</span>
       </span>

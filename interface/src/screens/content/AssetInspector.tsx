@@ -1,11 +1,12 @@
 // The selected draft in full: its body (read whole from the backend; list rows carry only a preview), the copy
 // button, two derived post previews and the review request.
 import { Check, Copy, Send } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
 import { useBridgeLoad } from '../../api/ApiContext.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
+import { useTimedFlag } from '../../components/use-timed-flag.js';
 import shared from '../../styles/shared.module.css';
+import layout from '../screen-layout.module.css';
 import styles from './ContentScreen.module.css';
 import { reviewPayload, xPostPreview, youtubeShortsTitle } from './content-records.js';
 
@@ -26,23 +27,16 @@ export function AssetInspector({
     [assetId, listVersion],
   );
   const refusal = useRefusal();
-  const [copied, setCopied] = useState(false);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-    };
-  }, []);
+  const [copied, showCopied] = useTimedFlag(COPIED_MS);
 
   // While another asset's record is on its way, the previous one is not shown under the new selection.
   const asset = record.value && record.value.id === assetId ? record.value : undefined;
   if (assetId === undefined) {
-    return <p className={styles.nothingSelected}>Select a content draft to view script and platform variants.</p>;
+    return <p className={layout.nothingSelected}>Select a content draft to view script and platform variants.</p>;
   }
   if (!asset) {
     return (
-      <p className={styles.nothingSelected}>
+      <p className={layout.nothingSelected}>
         {record.loading ? 'Loading the draft…' : record.error ? record.error.message : 'This draft no longer exists.'}
       </p>
     );
@@ -50,21 +44,14 @@ export function AssetInspector({
 
   const copy = async () => {
     const done = await refusal.guard(() => navigator.clipboard.writeText(asset.body).then(() => true));
-    if (!done) return;
-    setCopied(true);
-    // Each click starts its own timer; the first to run clears the flag.
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setCopied(false);
-    }, COPIED_MS);
-    timers.current.add(timer);
+    if (done) showCopied();
   };
 
   return (
-    <article className={styles.inspector}>
+    <article className={layout.inspector}>
       <RefusalNotice refusal={refusal} />
-      <header className={styles.inspectorHeading}>
-        <div className={styles.inspectorTitleBlock}>
+      <header className={layout.inspectorHeading}>
+        <div className={layout.inspectorTitleBlock}>
           <p className={styles.inspectorKicker}>{`CONTENT INSPECTOR // v${asset.version}`}</p>
           <h2 className={styles.inspectorTitle}>{asset.title}</h2>
           <p className={styles.inspectorMeta}>FORMAT: {asset.format.toUpperCase()}</p>

@@ -1,14 +1,16 @@
 // The deliberations tab: the screen's own list of deliberations, the selected one's arguments and synthesis,
 // the form that starts one and the conversion into a content idea.
 import { Check, Lightbulb, Plus, Sparkles } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { CopyDeliberation } from '../../../../shared/records/deliberation.js';
 import { useApi } from '../../api/ApiContext.js';
 import { EmptyState } from '../../components/EmptyState.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
+import { useTimedFlag } from '../../components/use-timed-flag.js';
 import { formatDate, formatTime } from '../../format.js';
 import shared from '../../styles/shared.module.css';
+import layout from '../screen-layout.module.css';
 import type { TabPanel } from './ContentScreen.js';
 import styles from './ContentScreen.module.css';
 import {
@@ -48,14 +50,14 @@ export function DeliberationsTab({
   const selected = deliberations.list.find((deliberation) => deliberation.id === selectedId);
 
   return (
-    <div className={styles.screen}>
-      <section className={styles.listHalf}>
+    <div className={layout.split}>
+      <section className={layout.listHalf}>
         {tabs}
         <div role="tabpanel" id={panel.id} aria-labelledby={panel.labelledBy} className={styles.tabPanel}>
-          <header className={styles.heading}>
+          <header className={layout.heading}>
             <div>
-              <h2 className={styles.title}>MULTI-AGENT DELIBERATIONS</h2>
-              <p className={styles.subtitle}>Synthesize conflicting copy angles</p>
+              <h2 className={layout.title}>MULTI-AGENT DELIBERATIONS</h2>
+              <p className={layout.subtitle}>Synthesize conflicting copy angles</p>
             </div>
             <button type="button" className={shared.accentButton} onClick={openForm}>
               <Plus size={14} aria-hidden="true" />
@@ -85,11 +87,11 @@ export function DeliberationsTab({
         </div>
       </section>
 
-      <section className={styles.inspectorHalf} aria-label="Deliberation inspector">
+      <section className={layout.inspectorHalf} aria-label="Deliberation inspector">
         {selected ? (
           <DeliberationInspector key={selected.id} deliberation={selected} />
         ) : (
-          <p className={styles.nothingSelected}>
+          <p className={layout.nothingSelected}>
             Select a deliberation to view conflicting agent arguments and synthesized copy.
           </p>
         )}
@@ -128,17 +130,17 @@ function DeliberationCard({
   return (
     <button
       type="button"
-      className={`${styles.card} ${selected ? styles.cardSelected : ''}`}
+      className={`${layout.card} ${selected ? layout.cardSelected : ''}`}
       aria-pressed={selected}
       onClick={onSelect}
     >
-      <span className={styles.cardTop}>
+      <span className={layout.cardTop}>
         <span className={styles.cardKicker}>MULTI-AGENT DELIBERATION</span>
         <span className={styles.rawStatus}>{deliberation.status}</span>
       </span>
       <span className={styles.cardTitle}>{deliberation.topic}</span>
       {quoted !== undefined ? <span className={styles.cardQuote}>"{quoted}"</span> : null}
-      <span className={styles.cardFooter}>
+      <span className={layout.cardFooter}>
         <span>{anglePreview(deliberation.winningAngle)}</span>
         <span>{formatDate(deliberation.createdAt)}</span>
       </span>
@@ -149,14 +151,7 @@ function DeliberationCard({
 function DeliberationInspector({ deliberation }: { deliberation: CopyDeliberation }) {
   const api = useApi();
   const refusal = useRefusal();
-  const [applied, setApplied] = useState(false);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-    };
-  }, []);
+  const [applied, showApplied] = useTimedFlag(APPLIED_MS);
 
   const convert = async () => {
     if (!api) return;
@@ -168,19 +163,14 @@ function DeliberationInspector({ deliberation }: { deliberation: CopyDeliberatio
       refusal.show(error instanceof Error ? error.message : String(error));
       return;
     }
-    setApplied(true);
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setApplied(false);
-    }, APPLIED_MS);
-    timers.current.add(timer);
+    showApplied();
   };
 
   return (
-    <article className={styles.inspector}>
+    <article className={layout.inspector}>
       <RefusalNotice refusal={refusal} />
-      <header className={styles.inspectorHeading}>
-        <div className={styles.inspectorTitleBlock}>
+      <header className={layout.inspectorHeading}>
+        <div className={layout.inspectorTitleBlock}>
           <p className={styles.violetKicker}>
             <Sparkles size={12} aria-hidden="true" />
             SYNTHESIZED DELIBERATION ANGLE

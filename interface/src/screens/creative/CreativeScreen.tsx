@@ -10,6 +10,7 @@ import { formatInteger } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
 import shared from '../../styles/shared.module.css';
+import layout from '../screen-layout.module.css';
 import styles from './CreativeScreen.module.css';
 import { CreativeSpecForm } from './CreativeSpecForm.js';
 import { type CreativeFormValues, INITIAL_PRESET, presetDimensions } from './creative-record.js';
@@ -52,11 +53,11 @@ export function CreativeScreen({ campaigns, products, creativeAssets, onCreateCr
   const screenRef = useRef<HTMLDivElement>(null);
 
   return (
-    <div ref={screenRef} className={styles.screen}>
-      <header className={styles.heading}>
+    <div ref={screenRef} className={layout.page}>
+      <header className={layout.heading}>
         <div>
-          <h2 className={styles.title}>CREATIVE ASSETS &amp; BRAND LAB PAIRINGS</h2>
-          <p className={styles.subtitle}>{'HAUTE PRECISION SPECS // SL = 0.76 GEOMETRY ENFORCEMENT'}</p>
+          <h2 className={layout.title}>CREATIVE ASSETS &amp; BRAND LAB PAIRINGS</h2>
+          <p className={layout.tagline}>{'HAUTE PRECISION SPECS // SL = 0.76 GEOMETRY ENFORCEMENT'}</p>
         </div>
         <button type="button" className={shared.accentButton} onClick={openForm}>
           <Plus size={14} aria-hidden="true" />

@@ -11,6 +11,7 @@ import { formatDate, formatInteger } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
 import shared from '../../styles/shared.module.css';
+import layout from '../screen-layout.module.css';
 import { EvidenceForm } from './EvidenceForm.js';
 import { InsightForm } from './InsightForm.js';
 import styles from './ResearchScreen.module.css';
@@ -51,11 +52,11 @@ export function ResearchScreen({
   const screenRef = useRef<HTMLDivElement>(null);
 
   return (
-    <div ref={screenRef} className={styles.screen}>
-      <header className={styles.heading}>
+    <div ref={screenRef} className={layout.page}>
+      <header className={layout.heading}>
         <div>
-          <h2 className={styles.title}>RESEARCH ENGINE &amp; STRATEGIC INSIGHTS</h2>
-          <p className={styles.subtitle}>{'VERIFIED EVIDENCE COLLECTION // SOURCE CREDIBILITY SCORING'}</p>
+          <h2 className={layout.title}>RESEARCH ENGINE &amp; STRATEGIC INSIGHTS</h2>
+          <p className={layout.tagline}>{'VERIFIED EVIDENCE COLLECTION // SOURCE CREDIBILITY SCORING'}</p>
         </div>
         <div className={styles.actions}>
           <button type="button" className={shared.button} onClick={() => setInsightOpen(true)}>
