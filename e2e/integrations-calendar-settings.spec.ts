@@ -198,14 +198,23 @@ test('a delegated task waits for its approval, then runs', async ({ page }) => {
   await expect(task.getByText(/"action":"metric_poll"|WRITE_EXPORT_DIR/).first()).toBeVisible();
   await expect(task.getByRole('button', { name: 'Run' })).toHaveCount(0);
 
-  // The decision through the bridge, as the approval dialog sends it.
-  await page.evaluate(async () => {
+  // The decision in the approval dialog, opened from the Command center's card of the task's approval.
+  const hash = await page.evaluate(async () => {
     const api = (globalThis as unknown as { zozudApi: import('../shared/bridge-contract.js').ZozudApi }).zozudApi;
     const tasks = await api.getDelegatedTasks();
     const approvalId = tasks.find((entry) => entry.title === 'E2E metric sweep')!.approvalId!;
-    const result = await api.executeApproval(approvalId, true, 'e2e');
-    if (!result.success) throw new Error(result.error ?? 'refused');
+    return (await api.getApprovalRecord(approvalId))!.payloadHashSha256;
   });
+  await open(page, 'COMMAND CENTER');
+  const attention = page.getByRole('region', { name: 'Needs Attention' });
+  const card = attention.getByRole('button', { name: new RegExp(`Hash: ${hash.slice(0, 16)}`) });
+  if (!(await card.isVisible())) await attention.getByRole('button', { name: /^Show all/ }).click();
+  await card.click();
+  const decision = page.getByRole('dialog', { name: /Human Approval Gate/i });
+  await expect(decision.getByText(hash, { exact: true })).toBeVisible();
+  await expect(decision.getByText('Unchanged since request')).toBeVisible();
+  await decision.getByRole('button', { name: 'Approve Execution' }).click();
+  await expect(decision).toHaveCount(0);
   await open(page, 'INTEGRATIONS');
   await task.getByRole('button', { name: 'Run' }).click();
   await expect(page.getByText('✓ Task execution succeeded!')).toBeVisible();
