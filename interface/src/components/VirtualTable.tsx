@@ -1,7 +1,7 @@
 // A table over a windowed shell list that draws only the rows in view and asks for further pages as the operator
 // scrolls. The rows come from `useListPages`, which the screen holds so that it can show the list's total.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useRef } from 'react';
 import type { ShellListRecords } from '../../../shared/records/shell-data.js';
 import type { ListPages } from '../api/use-list-pages.js';
 import type { WindowedShellList } from '../shell/shell-lists.js';
@@ -78,27 +78,14 @@ export function VirtualTable<N extends WindowedShellList>({
           {items.map((item) => {
             const row = pages.rowAt(item.index);
             return (
-              <tr
-                aria-rowindex={item.index + 2}
+              <TableRow
                 key={row === undefined ? `pending-${item.index}` : rowKey(row)}
-                className={`${styles.row} ${styles.bodyRow}`}
-                style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}
-              >
-                {row === undefined ? (
-                  <td colSpan={columns.length} className={styles.pending}>
-                    Loading…
-                  </td>
-                ) : (
-                  columns.map((column) => (
-                    <td
-                      key={column.header}
-                      className={`${styles.cell} ${column.className ?? ''} ${column.align ? styles.right : ''}`}
-                    >
-                      {column.cell(row)}
-                    </td>
-                  ))
-                )}
-              </tr>
+                row={row}
+                index={item.index}
+                start={item.start}
+                height={rowHeight}
+                columns={columns as readonly TableColumn<unknown>[]}
+              />
             );
           })}
         </tbody>
@@ -111,3 +98,42 @@ export function VirtualTable<N extends WindowedShellList>({
     </section>
   );
 }
+
+/** One row; drawn again only when its row, place or columns change, not at every scroll of the table. */
+const TableRow = memo(function TableRow({
+  row,
+  index,
+  start,
+  height,
+  columns,
+}: {
+  row: unknown;
+  index: number;
+  start: number;
+  height: number;
+  columns: readonly TableColumn<unknown>[];
+}) {
+  return (
+    <tr
+      aria-rowindex={index + 2}
+      className={`${styles.row} ${styles.bodyRow}`}
+      // Layout, not look: the virtualiser's geometry through the style object (CSSOM), which the CSP allows.
+      style={{ height, transform: `translateY(${start}px)` }}
+    >
+      {row === undefined ? (
+        <td colSpan={columns.length} className={styles.pending}>
+          Loading…
+        </td>
+      ) : (
+        columns.map((column) => (
+          <td
+            key={column.header}
+            className={`${styles.cell} ${column.className ?? ''} ${column.align ? styles.right : ''}`}
+          >
+            {column.cell(row)}
+          </td>
+        ))
+      )}
+    </tr>
+  );
+});
