@@ -10,7 +10,7 @@
 // Run with `npm run build` first, then `node --import tsx bench/shell-at-scale.ts [--full-lists-only]`.
 // The first run generates the year store (a few minutes); later runs reuse it.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent } from 'node:http';
+import { Agent, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -137,6 +137,19 @@ async function openPage(browser: Browser, app: RunningApp): Promise<Page> {
   return page;
 }
 
+const WEBHOOK_PORT = 8787;
+
+/** The app's engagement listener takes a fixed port; reports sent to another program there would measure it. */
+function assertPortFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () =>
+      reject(new Error(`Port ${port} is taken by another program; stop it (or wait for it) and run again.`)),
+    );
+    probe.listen(port, () => probe.close(() => resolve()));
+  });
+}
+
 function fullListBatch(page: Page): Promise<BatchFigure> {
   return page.evaluate(() => (globalThis as unknown as { fullListBatch(): Promise<BatchFigure> }).fullListBatch());
 }
@@ -178,7 +191,7 @@ async function underTimer(
   batchName: 'fullListBatch' | 'versionedBatch',
   campaignId: string,
 ) {
-  const webhookPort = 8787;
+  const webhookPort = WEBHOOK_PORT;
   await page.evaluate(
     ([name, interval]) => {
       const held = globalThis as unknown as Record<string, unknown>;
@@ -246,7 +259,7 @@ async function underTimer(
 async function sendOneReport(campaignId: string, nonce: string): Promise<void> {
   const report = signedReport(SECRET, { campaignId, impressions: 1200, clicks: 30, nonce });
   const answer = await sendRequest({
-    port: 8787,
+    port: WEBHOOK_PORT,
     path: report.path,
     headers: { 'Content-Type': 'application/json', 'X-Ruz-Signature-256': report.signature },
     body: report.body,
@@ -276,6 +289,7 @@ export async function runShellAtScaleBench(options: { fullListsOnly?: boolean } 
     // A first start does the one-time work on the copied store (recovering runs left running, new indexes).
     const first = await startApp(env(folder));
     await first.stop();
+    await assertPortFree(WEBHOOK_PORT);
 
     browser = await openBrowser();
     app = await startApp(env(folder));
@@ -385,8 +399,9 @@ export async function runShellAtScaleBench(options: { fullListsOnly?: boolean } 
     );
     return ok;
   } finally {
-    await browser?.close();
-    await app?.stop();
+    // The app first: it holds the fixed ports, which a browser that fails to close must not keep taken.
+    await app?.stop().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
     rmSync(root, { recursive: true, force: true });
   }
 }
