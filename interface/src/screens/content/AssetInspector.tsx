@@ -4,7 +4,7 @@ import { Check, Copy, Send } from 'lucide-react';
 import { useBridgeLoad } from '../../api/ApiContext.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
-import { useTimedFlag } from '../../components/use-timed-flag.js';
+import { useTimedMessage } from '../../components/use-timed-message.js';
 import shared from '../../styles/shared.module.css';
 import layout from '../screen-layout.module.css';
 import styles from './ContentScreen.module.css';
@@ -27,7 +27,9 @@ export function AssetInspector({
     [assetId, listVersion],
   );
   const refusal = useRefusal();
-  const [copied, showCopied] = useTimedFlag(COPIED_MS);
+  // Each copy clears the flag 2000 ms later, whatever happened in between (the first timer wins).
+  const copiedNote = useTimedMessage();
+  const copied = copiedNote.message !== undefined;
 
   // While another asset's record is on its way, the previous one is not shown under the new selection.
   const asset = record.value && record.value.id === assetId ? record.value : undefined;
@@ -44,7 +46,9 @@ export function AssetInspector({
 
   const copy = async () => {
     const done = await refusal.guard(() => navigator.clipboard.writeText(asset.body).then(() => true));
-    if (done) showCopied();
+    if (!done) return;
+    copiedNote.set('Copied');
+    copiedNote.clearAfter(COPIED_MS);
   };
 
   return (

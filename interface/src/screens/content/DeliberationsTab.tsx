@@ -7,7 +7,7 @@ import type { CopyDeliberation } from '../../../../shared/records/deliberation.j
 import { useApi } from '../../api/ApiContext.js';
 import { EmptyState } from '../../components/EmptyState.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
-import { useTimedFlag } from '../../components/use-timed-flag.js';
+import { useTimedMessage } from '../../components/use-timed-message.js';
 import { formatDate, formatTime } from '../../format.js';
 import shared from '../../styles/shared.module.css';
 import layout from '../screen-layout.module.css';
@@ -151,7 +151,8 @@ function DeliberationCard({
 function DeliberationInspector({ deliberation }: { deliberation: CopyDeliberation }) {
   const api = useApi();
   const refusal = useRefusal();
-  const [applied, showApplied] = useTimedFlag(APPLIED_MS);
+  const appliedNote = useTimedMessage();
+  const applied = appliedNote.message !== undefined;
 
   const convert = async () => {
     if (!api) return;
@@ -163,7 +164,8 @@ function DeliberationInspector({ deliberation }: { deliberation: CopyDeliberatio
       refusal.show(error instanceof Error ? error.message : String(error));
       return;
     }
-    showApplied();
+    appliedNote.set('Added to Ideas!');
+    appliedNote.clearAfter(APPLIED_MS);
   };
 
   return (
