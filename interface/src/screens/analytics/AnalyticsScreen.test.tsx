@@ -166,6 +166,13 @@ describe('AnalyticsScreen experiments', () => {
     expect(empty.getByRole('listitem').elements()).toHaveLength(0);
   });
 
+  it('draws a card for every experiment, however many there are', async () => {
+    const many = Array.from({ length: 130 }, (_, index) => experiment({ id: `e${index}`, name: `Test ${index}` }));
+    const screen = await render(analyticsApi(), { experiments: many });
+    await expect.element(screen.getByRole('heading', { name: 'Controlled A/B Experiments (130)' })).toBeVisible();
+    await expect.poll(() => screen.getByRole('article').elements().length).toBe(130);
+  });
+
   it('notes when the rule would promote a variant whose chance to win is below 95 %', async () => {
     const screen = await render(analyticsApi(), {
       experiments: [

@@ -1,7 +1,7 @@
 // Campaign performance: the store's totals over every snapshot, the experiments with their rotation, the
 // promotion log, the per-day chart, the snapshot stream, and the webhook receiver with its test buttons.
 import { RefreshCw } from 'lucide-react';
-import { useCallback, useDeferredValue, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MetricSnapshot } from '../../../../shared/records/analytics.js';
 import type { MetricTotals } from '../../../../shared/records/shell-data.js';
 import { useApi, useBridgeLoad } from '../../api/ApiContext.js';
@@ -24,6 +24,23 @@ export type AnalyticsScreenProps = Pick<ShellLists, 'campaigns' | 'metricSnapsho
 
 const ROTATION_MESSAGE_MS = 6000;
 const ALL_CAMPAIGNS = '';
+
+const FIRST_CARDS = 12;
+const MORE_CARDS = 48;
+
+/**
+ * How many of `total` cards to draw: a first few at once, then more at each turn of the event loop until all
+ * are drawn, so that a year's hundreds of experiments do not hold up the rest of the screen.
+ */
+function useGrowingCount(total: number): number {
+  const [count, setCount] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (count >= total) return undefined;
+    const timer = setTimeout(() => setCount((drawn) => drawn + MORE_CARDS), 0);
+    return () => clearTimeout(timer);
+  }, [count, total]);
+  return Math.min(count, total);
+}
 
 /** Clicks over impressions in percent with two decimals; "0.00" without impressions (a ratio of the sums). */
 export function averageCtrText(totalClicks: number, totalImpressions: number): string {
@@ -103,8 +120,7 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
   const evaluateLatest = useRef(evaluate);
   evaluateLatest.current = evaluate;
   const onEvaluate = useCallback((experimentId: string) => evaluateLatest.current(experimentId), []);
-  // Many experiments are many cards: the rest of the screen is drawn first, the cards right after.
-  const shownExperiments = useDeferredValue(experiments, []);
+  const shownExperiments = experiments.slice(0, useGrowingCount(experiments.length));
   const autoRotate = () =>
     rotate(async () => {
       const results = await api!.autoRotateAllEligible();
