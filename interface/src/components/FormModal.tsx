@@ -40,6 +40,12 @@ export function useFormSubmission(): FormSubmission {
   return { refusal, busy, run };
 }
 
+/** `onChange` of a text field or choice list that writes its value into one member of the form's values. */
+export function fieldSetter<T extends object>(values: T, onChange: (values: T) => void) {
+  return (field: keyof T) => (event: { target: { value: string } }) =>
+    onChange({ ...values, [field]: event.target.value });
+}
+
 export interface FormModalProps {
   title: string;
   icon?: ReactNode;

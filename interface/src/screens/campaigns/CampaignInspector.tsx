@@ -36,7 +36,7 @@ export function CampaignInspector({
       <header className={layout.inspectorHeading}>
         <div className={layout.inspectorTitleBlock}>
           <p className={styles.inspectorKicker}>{`CAMPAIGN INSPECTOR // ${campaign.slug}`}</p>
-          <h2 className={styles.inspectorName}>{campaign.name}</h2>
+          <h2 className={layout.inspectorTitle}>{campaign.name}</h2>
           <p className={styles.inspectorDescription}>{campaign.description}</p>
         </div>
         <StatusBadge status={campaign.status} />

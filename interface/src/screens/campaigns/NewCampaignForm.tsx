@@ -2,7 +2,7 @@
 import type { NewCampaign } from '../../../../shared/records/campaigns.js';
 import type { Product } from '../../../../shared/records/products.js';
 import { SelectField, TextAreaField, TextField } from '../../components/Field.js';
-import { FormModal, useFormSubmission } from '../../components/FormModal.js';
+import { FormModal, fieldSetter, useFormSubmission } from '../../components/FormModal.js';
 import {
   buildNewCampaign,
   type CampaignFormValues,
@@ -28,8 +28,7 @@ export function NewCampaignForm({
   onCancel: () => void;
 }) {
   const submission = useFormSubmission();
-  const set = (field: keyof CampaignFormValues) => (event: { target: { value: string } }) =>
-    onChange({ ...values, [field]: event.target.value });
+  const set = fieldSetter(values, onChange);
 
   const submit = async () => {
     if (values.name === '') return;

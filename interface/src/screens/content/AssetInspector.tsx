@@ -57,7 +57,7 @@ export function AssetInspector({
       <header className={layout.inspectorHeading}>
         <div className={layout.inspectorTitleBlock}>
           <p className={styles.inspectorKicker}>{`CONTENT INSPECTOR // v${asset.version}`}</p>
-          <h2 className={styles.inspectorTitle}>{asset.title}</h2>
+          <h2 className={layout.inspectorTitle}>{asset.title}</h2>
           <p className={styles.inspectorMeta}>FORMAT: {asset.format.toUpperCase()}</p>
         </div>
         <div className={styles.inspectorActions}>

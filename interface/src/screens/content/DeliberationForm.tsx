@@ -5,7 +5,7 @@ import type { CopyDeliberation } from '../../../../shared/records/deliberation.j
 import { useApi } from '../../api/ApiContext.js';
 import { CampaignChoice } from '../../components/CampaignChoice.js';
 import { TextField } from '../../components/Field.js';
-import { FormModal, useFormSubmission } from '../../components/FormModal.js';
+import { FormModal, fieldSetter, useFormSubmission } from '../../components/FormModal.js';
 import formStyles from '../../components/FormModal.module.css';
 import { buildDeliberationRequest, type DeliberationFormValues } from './content-records.js';
 
@@ -31,8 +31,7 @@ export function DeliberationForm({
 }) {
   const api = useApi();
   const submission = useFormSubmission();
-  const set = (field: keyof Fields) => (event: { target: { value: string } }) =>
-    onChange({ ...fields, [field]: event.target.value });
+  const set = fieldSetter(fields, onChange);
 
   const submit = async () => {
     if (fields.topic === '' || !api) return;

@@ -177,7 +177,7 @@ function DeliberationInspector({ deliberation }: { deliberation: CopyDeliberatio
             <Sparkles size={12} aria-hidden="true" />
             SYNTHESIZED DELIBERATION ANGLE
           </p>
-          <h2 className={styles.inspectorTitle}>{deliberation.topic}</h2>
+          <h2 className={layout.inspectorTitle}>{deliberation.topic}</h2>
           <p className={styles.inspectorMeta}>
             {`STATUS: ${deliberation.status} // UPDATED: ${formatTime(deliberation.updatedAt)}`}
           </p>

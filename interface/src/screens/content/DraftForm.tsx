@@ -4,7 +4,7 @@ import type { NewContentAsset } from '../../../../shared/records/content.js';
 import { useBridgeLoad } from '../../api/ApiContext.js';
 import { CampaignChoice } from '../../components/CampaignChoice.js';
 import { SelectField, TextAreaField, TextField } from '../../components/Field.js';
-import { FormModal, useFormSubmission } from '../../components/FormModal.js';
+import { FormModal, fieldSetter, useFormSubmission } from '../../components/FormModal.js';
 import { buildNewContentAsset, DRAFT_FORMATS, organisationSiteName } from './content-records.js';
 
 export interface DraftFields {
@@ -36,8 +36,7 @@ export function DraftForm({
 }) {
   const submission = useFormSubmission();
   const settings = useBridgeLoad((api) => api.getPublicSettings());
-  const set = (field: keyof DraftFields) => (event: { target: { value: string } }) =>
-    onChange({ ...fields, [field]: event.target.value });
+  const set = fieldSetter(fields, onChange);
 
   const submit = async () => {
     if (fields.title === '' || fields.body === '') return;

@@ -3,7 +3,7 @@ import { useEffect, useId } from 'react';
 import type { NewResearchItem } from '../../../../shared/records/content.js';
 import { isWebAddress } from '../../../../shared/web-address.js';
 import { SelectField, TextAreaField, TextField } from '../../components/Field.js';
-import { FormModal, useFormSubmission } from '../../components/FormModal.js';
+import { FormModal, fieldSetter, useFormSubmission } from '../../components/FormModal.js';
 import { buildNewResearchItem, type EvidenceFormValues, SOURCE_TYPES } from './research-records.js';
 
 export const ADDRESS_HINT = 'Enter an absolute web address beginning with http:// or https://.';
@@ -34,8 +34,7 @@ export function EvidenceForm({
       field.setCustomValidity(values.sourceUrl === '' || isWebAddress(values.sourceUrl) ? '' : ADDRESS_HINT);
     }
   }, [addressId, values.sourceUrl]);
-  const set = (field: keyof EvidenceFormValues) => (event: { target: { value: string } }) =>
-    onChange({ ...values, [field]: event.target.value });
+  const set = fieldSetter(values, onChange);
 
   const submit = async () => {
     if (values.sourceName === '' || values.title === '' || values.extractedClaim === '') return;

@@ -1,7 +1,7 @@
 // The insight form: every insight belongs to a campaign, so without one it says so instead of sending.
 import type { NewInsight } from '../../../../shared/records/content.js';
 import { TextAreaField, TextField } from '../../components/Field.js';
-import { FormModal, useFormSubmission } from '../../components/FormModal.js';
+import { FormModal, fieldSetter, useFormSubmission } from '../../components/FormModal.js';
 import { buildNewInsight, type InsightFormValues } from './research-records.js';
 
 export const NO_CAMPAIGN_FOR_INSIGHT =
@@ -23,8 +23,7 @@ export function InsightForm({
   onCancel: () => void;
 }) {
   const submission = useFormSubmission();
-  const set = (field: keyof InsightFormValues) => (event: { target: { value: string } }) =>
-    onChange({ ...values, [field]: event.target.value });
+  const set = fieldSetter(values, onChange);
 
   const submit = async () => {
     if (values.statement === '' || values.implication === '' || values.strategicAction === '') return;
