@@ -33,17 +33,24 @@ async function openBrowser(): Promise<Browser> {
 }
 
 // Page code as text: this file is compiled for Node, without the page's types.
-/** Resolves, checking at every frame, once the Analytics screen shows what the operator came for. */
+/**
+ * Resolves, checking at every frame, once the Analytics screen shows what the operator came for; answers when
+ * (page clock) the figures and the stream were there, and when the chart was drawn as well.
+ */
 const ANALYTICS_READY = `new Promise((done) => {
-  const ready = () => {
+  let figuresAt;
+  const figures = () => {
     const heading = [...document.querySelectorAll('h2')].find((h) => h.textContent.startsWith('Performance Snapshot'));
     const stream = document.querySelector('table[aria-label="Performance snapshot stream"] tbody tr td');
     const cards = document.querySelector('section[aria-label="Performance figures"]')?.textContent ?? '';
-    const chart = document.querySelector('canvas');
-    return !!heading && !heading.textContent.includes('(0)') && !!stream && /[1-9]/.test(cards) && !!chart;
+    return !!heading && !heading.textContent.includes('(0)') && !!stream && /[1-9]/.test(cards);
   };
-  const check = () => (ready() ? done(true) : requestAnimationFrame(check));
-  check();
+  const check = (now) => {
+    if (figuresAt === undefined && figures()) figuresAt = now;
+    if (figuresAt !== undefined && document.querySelector('canvas')) done({ figuresAt, chartAt: now });
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 })`;
 
 /** Scrolls the stream a page per frame for the given time; answers the frame times and where it got to. */
@@ -63,17 +70,19 @@ const SCROLL_STREAM = (durationMs: number) => `(async () => {
   return { frames, scrollTop: scroller.scrollTop };
 })()`;
 
-async function switchToAnalytics(page: Page): Promise<number> {
+async function switchToAnalytics(page: Page): Promise<{ figuresMs: number; chartMs: number }> {
   await page.getByRole('button', { name: /^COMMAND CENTER/ }).click();
   await page.getByRole('heading', { name: 'CAMPAIGN PERFORMANCE & EXPERIMENTATION' }).waitFor({ state: 'detached' });
   const button = page.getByRole('button', { name: 'ANALYTICS', exact: true });
   await button.waitFor();
-  const started = performance.now();
-  // The page checks at every frame from before the click until the screen is ready.
-  const ready = page.evaluate(ANALYTICS_READY);
+  // The page checks at every frame from before the click until the screen is ready; its clock times both.
+  const clickedAt = page.evaluate(
+    'new Promise((done) => addEventListener("click", () => done(performance.now()), { once: true, capture: true }))',
+  );
+  const ready = page.evaluate(ANALYTICS_READY) as Promise<{ figuresAt: number; chartAt: number }>;
   await button.click();
-  await ready;
-  return performance.now() - started;
+  const [clicked, { figuresAt, chartAt }] = [(await clickedAt) as number, await ready];
+  return { figuresMs: figuresAt - clicked, chartMs: chartAt - clicked };
 }
 
 /** Scrolls the stream a page per frame and reports the frame rate and the longest frame. */
@@ -113,14 +122,15 @@ export async function runAnalyticsSwitchBench(): Promise<boolean> {
     // The shell's first batch is in before the clock starts.
     await page.getByText(/BRAND LAB: [1-9]/).waitFor();
 
-    const switches: number[] = [];
+    const switches: { figuresMs: number; chartMs: number }[] = [];
     for (let n = 0; n < SWITCHES; n++) switches.push(await switchToAnalytics(page));
-    const sorted = [...switches].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)]!;
-    const worst = sorted[sorted.length - 1]!;
+    const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const median = medianOf(switches.map((entry) => entry.chartMs));
+    const worst = Math.max(...switches.map((entry) => entry.chartMs));
+    const figures = medianOf(switches.map((entry) => entry.figuresMs));
     const switchOk = median <= TARGETS.switchMs;
     console.log(
-      `switch to Analytics, ready to use (median of ${SWITCHES}): ${ms(median)}, worst ${ms(worst)} — ${verdict(switchOk)} the ${TARGETS.switchMs} ms target`,
+      `switch to Analytics (median of ${SWITCHES}, page clock from the click): figures and stream ${ms(figures)}; with the chart drawn ${ms(median)}, worst ${ms(worst)} — ${verdict(switchOk)} the ${TARGETS.switchMs} ms target`,
     );
 
     const scroll = await scrollStream(page);
