@@ -65,7 +65,11 @@ describe('App', () => {
     await expect.element(screen.getByText('BRAND LAB: 0 ASSETS')).toBeVisible();
   });
 
-  it('switches views from the sidebar, titles the header by the view identifier, and creates each screen afresh', async () => {
+  // Draws every one of the eleven real screens in turn: on a machine busy with the rest of the suite that takes
+  // far longer than one screen's test.
+  it('switches views from the sidebar, titles the header by the view identifier, and creates each screen afresh', {
+    timeout: 60_000,
+  }, async () => {
     const data = fakeShellData({ approvals: Array.from({ length: 5 }, () => approval()) });
     const { screen } = await start(data);
     await screen.getByRole('button', { name: 'Show all 5' }).click();
