@@ -147,9 +147,39 @@ export function shellDataOperations(backend: Backend) {
     return { rows, total: rows.length };
   };
 
-  const derived = <T>(list: ListRead<T, never>, statuses: readonly string[], shown?: number): DerivedSet<T> => {
-    const filters = { statuses };
-    return { total: list.count(filters), rows: shown === undefined ? list.all(filters) : list.page(filters, 0, shown) };
+  /**
+   * A summary figure read again only when its own table changed: a new asset re-reads the approved content,
+   * not the pending approvals or the runs.
+   */
+  const keptUntilChanged = <T>(table: string, read: () => T): (() => T) => {
+    let held: { version: DataVersion; value: T } | undefined;
+    return () => {
+      const version = db.versionOf([table]);
+      if (held?.version !== version) held = { version, value: read() };
+      return held.value;
+    };
+  };
+
+  const derived = <T>(list: ListRead<T, never>, statuses: readonly string[], shown?: number) =>
+    keptUntilChanged(list.shape.table, (): DerivedSet<T> => {
+      const filters = { statuses };
+      return {
+        total: list.count(filters),
+        rows: shown === undefined ? list.all(filters) : list.page(filters, 0, shown),
+      };
+    });
+
+  const { approvals, automation, content, campaigns, integrations, brandLab } = backend;
+  const summarySets = {
+    pendingApprovals: derived(approvals.approvalList, ['NEEDS_REVIEW'], SHELL_PAGE_SIZE),
+    runningRuns: derived(automation.runList, ['RUNNING'], SHELL_PAGE_SIZE),
+    failedRuns: derived(automation.runList, ['FAILED'], SHELL_PAGE_SIZE),
+    approvedContent: derived(content.assetList, ['APPROVED'], APPROVED_CONTENT_SHOWN),
+    campaignsAtWork: derived(campaigns.campaignList, CAMPAIGN_STATUSES_AT_WORK),
+    integrationsConnected: keptUntilChanged('integrations', () =>
+      integrations.integrationList.count({ statuses: ['CONNECTED'] }),
+    ),
+    brandAssetCount: keptUntilChanged('brand_references', () => brandLab.assetList.count()),
   };
 
   const SUMMARY_TABLES = [
@@ -180,18 +210,17 @@ export function shellDataOperations(backend: Backend) {
       backend.integrations.refreshStates();
       const version = db.versionOf(SUMMARY_TABLES);
       if (heldVersion === version) return { unchanged: true, version };
-      const { approvals, automation, content, campaigns, integrations, brandLab } = backend;
       return {
         unchanged: false,
         version,
-        pendingApprovals: derived(approvals.approvalList, ['NEEDS_REVIEW'], SHELL_PAGE_SIZE),
-        runningRuns: derived(automation.runList, ['RUNNING'], SHELL_PAGE_SIZE),
-        failedRuns: derived(automation.runList, ['FAILED'], SHELL_PAGE_SIZE),
-        approvedContent: derived(content.assetList, ['APPROVED'], APPROVED_CONTENT_SHOWN),
-        campaignsAtWork: derived(campaigns.campaignList, CAMPAIGN_STATUSES_AT_WORK),
-        integrationsConnected: integrations.integrationList.count({ statuses: ['CONNECTED'] }),
+        pendingApprovals: summarySets.pendingApprovals(),
+        runningRuns: summarySets.runningRuns(),
+        failedRuns: summarySets.failedRuns(),
+        approvedContent: summarySets.approvedContent(),
+        campaignsAtWork: summarySets.campaignsAtWork(),
+        integrationsConnected: summarySets.integrationsConnected(),
         integrationsTotal: db.rowCount('integrations'),
-        brandAssetCount: brandLab.assetList.count(),
+        brandAssetCount: summarySets.brandAssetCount(),
       };
     },
     getContentAssetRecord: (id) => backend.content.getContentAssetById(id) ?? null,
