@@ -39,6 +39,8 @@ export interface BackendOptions {
   delegationExportFolder?: string;
   /** How web addresses reach the user's browser (default: the desktop's opener); tests pass a recorder. */
   openExternal?: ExternalOpener;
+  /** Keep the brand lab's previous index at start; the caller rebuilds it later (`brandLab.refreshIndex`). */
+  deferBrandLabIndex?: boolean;
 }
 
 /** The twenty services, built once over the one store. */
@@ -75,7 +77,7 @@ export function buildBackend(db: ZozudDatabase, window: MainWindow | undefined, 
   const audit = new AuditService(db);
   const credentials = new CredentialManager(db);
   const products = new ProductKnowledgeService(db);
-  const brandLab = new BrandLabService(db, options.brandLabRoot);
+  const brandLab = new BrandLabService(db, options.brandLabRoot, { deferIndex: options.deferBrandLabIndex });
   const campaigns = new CampaignService(db, audit);
   const content = new ContentService(db, audit);
   const creative = new CreativeService(db, audit);

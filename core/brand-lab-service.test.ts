@@ -223,6 +223,23 @@ describe('keeping the index', () => {
     expect(names(new BrandLabService(store.db, root).getAssets())).toEqual(['banner.png', 'rez-icon.png']);
   });
 
+  it('with a deferred rebuild, serves the previous rows until the rebuild lands its index', () => {
+    rmSync(join(root, 'MASTER', 'LOGOS', 'mark-dark.svg'));
+    buildTree(root, { 'MASTER/SOCIAL/banner.png': '' });
+    const brandLab = new BrandLabService(store.db, root, { deferIndex: true });
+    const before = store.db.versionOf(['brand_references']);
+    expect(names(brandLab.getAssets())).toEqual(['mark-dark.svg', 'rez-icon.png']);
+    brandLab.refreshIndex();
+    expect(names(brandLab.getAssets())).toEqual(['banner.png', 'rez-icon.png']);
+    expect(store.db.versionOf(['brand_references'])).not.toBe(before);
+  });
+
+  it('with a deferred rebuild, builds an empty index at once', () => {
+    store.db.exec('DELETE FROM brand_references');
+    const brandLab = new BrandLabService(store.db, root, { deferIndex: true });
+    expect(names(brandLab.getAssets())).toEqual(['mark-dark.svg', 'rez-icon.png']);
+  });
+
   it('keeps the previous index whole when a rebuild fails, and the start goes on', () => {
     store.db.exec(
       "CREATE TRIGGER refuse_delete BEFORE DELETE ON brand_references BEGIN SELECT RAISE(ABORT, 'read-only index'); END;",

@@ -94,9 +94,14 @@ export class BrandLabService {
   /** The index as the shell pages through it: the files found present, by asset name in byte order. */
   readonly assetList: ListRead<BrandReference, BrandReferenceRow>;
 
+  /**
+   * With `deferIndex`, a store that already holds an index keeps it at construction and its owner calls
+   * `refreshIndex` later (the app does so once its window has painted); an empty index is built at once.
+   */
   constructor(
     readonly db: ZozudDatabase,
     readonly customRoot?: string,
+    options: { deferIndex?: boolean } = {},
   ) {
     this.assetList = new ListRead(db, {
       table: 'brand_references',
@@ -114,6 +119,11 @@ export class BrandLabService {
     );
     this.deleteAll = db.prepare('DELETE FROM brand_references');
     this.countRows = db.prepare('SELECT COUNT(*) AS n FROM brand_references');
+    if (!options.deferIndex || this.getAssetCount() === 0) this.refreshIndex();
+  }
+
+  /** Rebuilds the index; a failure is logged and the previous index stays. */
+  refreshIndex(): void {
     try {
       this.indexBrandLabAssets();
     } catch (error) {

@@ -24,6 +24,11 @@ export const SMOKE_TEST_QUIT_DELAY_MS = 1200;
 const FIRST_PAINT_TIMEOUT_MS = 20_000;
 /** Quitting never hangs on a browser or listener that does not close. */
 const QUIT_DEADLINE_MS = 5000;
+/**
+ * The brand lab is indexed again this long after the first paint, once the window's first reads are answered;
+ * until then the shell shows the previous start's index.
+ */
+const BRAND_LAB_REINDEX_DELAY_MS = 1500;
 /** How long a command-line deep link waits for the interface to open its bridge connection. */
 const BRIDGE_CONNECT_WAIT_MS = 3000;
 
@@ -84,6 +89,7 @@ export class ZozudHost {
   private browserModeAnnounced = false;
   private smokeTestDone = false;
   private quitTimer: NodeJS.Timeout | undefined;
+  private brandLabTimer: NodeJS.Timeout | undefined;
   private quitting = false;
 
   /**
@@ -188,7 +194,7 @@ export class ZozudHost {
     try {
       this.backendModules ??= loadBackendModules();
       const [{ registerIpcHandlers }] = await this.backendModules;
-      this.handlers = registerIpcHandlers(this.mainWindow);
+      this.handlers = registerIpcHandlers(this.mainWindow, { deferBrandLabIndex: true });
     } catch (error) {
       this.io.stderr(`[Host] Could not build the backend: ${errorMessage(error)}`);
       return void this.quit(1);
@@ -234,7 +240,18 @@ export class ZozudHost {
       if (this.options.smokeTest) return void this.quit(1);
     }
     this.mark('first-paint');
+    this.scheduleBrandLabIndex();
     await this.onReadyToShow(window);
+  }
+
+  /** Once per process: the brand lab rebuild kept off the path to the first screen. */
+  private scheduleBrandLabIndex(): void {
+    const brandLab = this.handlers?.backend.brandLab;
+    if (!brandLab || this.brandLabTimer) return;
+    this.brandLabTimer = setTimeout(() => {
+      if (!this.quitting) brandLab.refreshIndex();
+    }, BRAND_LAB_REINDEX_DELAY_MS);
+    this.brandLabTimer.unref();
   }
 
   private findBrowsers(): BrowserChoice[] | undefined {
@@ -346,6 +363,7 @@ export class ZozudHost {
     if (this.quitting) return;
     this.quitting = true;
     clearTimeout(this.quitTimer);
+    clearTimeout(this.brandLabTimer);
     const deadline = setTimeout(() => this.io.exit(code), QUIT_DEADLINE_MS);
     deadline.unref();
     const steps: Array<() => Promise<unknown> | undefined> = [
