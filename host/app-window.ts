@@ -2,9 +2,14 @@
 // port). Window facilities the browser has no switch for are emulated through CDP and described where they are.
 
 import { rmSync } from 'node:fs';
-import { type BrowserContext, type CDPSession, type ConsoleMessage, chromium, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { INJECTED_BRIDGE_GLOBAL, type InjectedBridge } from '../shared/bridge-transport.js';
 import type { BrowserChoice } from './browser-discovery.js';
+
+// Required rather than imported: an import of the driver's large CommonJS bundle first scans all of it for
+// its export names, on the path to the first screen.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 /** The title the host gives the window while the interface loads; the interface then sets its own. */
 export const HOST_WINDOW_TITLE = 'ZOZUD — ZEVUDED Marketing & Growth Engine';
