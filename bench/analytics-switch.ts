@@ -53,9 +53,29 @@ const ANALYTICS_READY = `new Promise((done) => {
   requestAnimationFrame(check);
 })`;
 
-/** Scrolls the stream a page per frame for the given time; answers the frame times and where it got to. */
-const SCROLL_STREAM = (durationMs: number) => `(async () => {
-  const scroller = document.querySelector('table[aria-label="Performance snapshot stream"]').parentElement;
+const STREAM_SCROLLER = `document.querySelector('table[aria-label="Performance snapshot stream"]').parentElement`;
+
+/**
+ * An empty scroller laid over the stream's, of the same size and scroll height: scrolling it shows what this
+ * browser draws at most (headless, software compositing), the ceiling the stream's own figure is read against.
+ */
+const EMPTY_SCROLLER = `(() => {
+  const stream = ${STREAM_SCROLLER};
+  const box = stream.getBoundingClientRect();
+  const empty = document.createElement('div');
+  empty.id = 'bench-empty-scroller';
+  Object.assign(empty.style, { position: 'fixed', left: box.left + 'px', top: box.top + 'px', width: box.width + 'px',
+    height: box.height + 'px', overflow: 'auto', background: 'white', zIndex: 10 });
+  const filler = document.createElement('div');
+  filler.style.height = stream.scrollHeight + 'px';
+  empty.append(filler);
+  document.body.append(empty);
+  return empty;
+})()`;
+
+/** Scrolls the element a page per frame for the given time; answers the frame times and where it got to. */
+const SCROLL_STREAM = (durationMs: number, scrollerExpression = STREAM_SCROLLER) => `(async () => {
+  const scroller = ${scrollerExpression};
   const frames = [];
   const start = performance.now();
   await new Promise((done) => {
@@ -85,9 +105,12 @@ async function switchToAnalytics(page: Page): Promise<{ figuresMs: number; chart
   return { figuresMs: figuresAt - clicked, chartMs: chartAt - clicked };
 }
 
-/** Scrolls the stream a page per frame and reports the frame rate and the longest frame. */
-async function scrollStream(page: Page): Promise<{ fps: number; longestMs: number; rowsSeen: number }> {
-  const { frames, scrollTop } = (await page.evaluate(SCROLL_STREAM(SCROLL_MS))) as {
+/** Scrolls the stream (or the empty scroller) a page per frame and reports the frame rate and the longest frame. */
+async function scrollStream(
+  page: Page,
+  scrollerExpression?: string,
+): Promise<{ fps: number; longestMs: number; rowsSeen: number }> {
+  const { frames, scrollTop } = (await page.evaluate(SCROLL_STREAM(SCROLL_MS, scrollerExpression))) as {
     frames: number[];
     scrollTop: number;
   };
@@ -137,6 +160,11 @@ export async function runAnalyticsSwitchBench(): Promise<boolean> {
     const scrollOk = scroll.fps >= TARGETS.scrollFps;
     console.log(
       `scrolling the snapshot stream a page per frame for ${SCROLL_MS} ms: ${scroll.fps.toFixed(1)} frames/s, longest frame ${scroll.longestMs.toFixed(1)} ms, ~${scroll.rowsSeen} rows passed — ${verdict(scrollOk)} the ${TARGETS.scrollFps} frames/s target`,
+    );
+    const ceiling = await scrollStream(page, EMPTY_SCROLLER);
+    await page.evaluate('document.getElementById("bench-empty-scroller").remove()');
+    console.log(
+      `ceiling, an empty scroller of the same size scrolled alike: ${ceiling.fps.toFixed(1)} frames/s, longest frame ${ceiling.longestMs.toFixed(1)} ms; the stream reaches ${((100 * scroll.fps) / ceiling.fps).toFixed(0)}% of it`,
     );
     return switchOk && scrollOk;
   } finally {
