@@ -59,7 +59,7 @@ describe('the creative specifications', () => {
   });
 });
 
-describe('the specification form', () => {
+describe('the creative spec form', () => {
   it('sets the dimensions from the preset chosen', async () => {
     const { screen } = await show(props());
     await screen.getByRole('button', { name: 'New Creative Spec' }).click();

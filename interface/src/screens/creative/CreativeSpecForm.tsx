@@ -29,11 +29,11 @@ export function CreativeSpecForm({
   const submit = async () => {
     if (values.conceptDescription === '') return;
     if (values.campaignId === '') {
-      submission.refusal.show('Choose the campaign the specification belongs to.');
+      submission.refusal.show('Choose the campaign the creative specification belongs to.');
       return;
     }
     if (values.productId === '') {
-      submission.refusal.show('Choose the product the specification is for.');
+      submission.refusal.show('Choose the product the creative specification is for.');
       return;
     }
     const record = buildNewCreativeAsset(values, products);
