@@ -223,3 +223,16 @@ describe('migrations 4 and 5: list-order indexes and the snapshot totals', () =>
     ]);
   });
 });
+
+describe('migration 7: steps by run', () => {
+  it('reads a run’s steps in order through the run index', () => {
+    const db = openStore();
+    const plan = db
+      .prepare('EXPLAIN QUERY PLAN SELECT * FROM automation_steps WHERE run_id = ? ORDER BY order_index ASC')
+      .all<{ detail: string }>('run')
+      .map((step) => step.detail)
+      .join('; ');
+    expect(plan).toContain('USING INDEX idx_automation_steps_run');
+    expect(plan).not.toContain('TEMP B-TREE');
+  });
+});

@@ -85,6 +85,9 @@ export const MIGRATIONS: readonly Migration[] = [
   // 6: the snapshots of one campaign in time order are few enough to sort, while that index cost every snapshot
   // written a write at a random place (reports come for any campaign); the campaign index still finds them.
   (connection) => connection.exec('DROP INDEX idx_metric_snapshots_campaign_time'),
+  // 7: a run's steps are read, cancelled and recovered by run, and deleting a run cascades to its steps; without
+  // this index each of those scanned every step of every run.
+  (connection) => connection.exec('CREATE INDEX idx_automation_steps_run ON automation_steps(run_id, order_index)'),
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;
