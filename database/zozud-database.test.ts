@@ -76,6 +76,7 @@ const LATER_OBJECTS = [
   { type: 'trigger', name: 'metric_snapshot_totals_insert' },
   { type: 'trigger', name: 'metric_snapshot_totals_delete' },
   { type: 'trigger', name: 'metric_snapshot_totals_update' },
+  { type: 'index', name: 'idx_automation_steps_run' },
 ];
 const ALL_TABLES = [...TABLES, ...LATER_OBJECTS.filter((row) => row.type === 'table').map((row) => row.name)];
 
