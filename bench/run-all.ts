@@ -14,6 +14,7 @@ const BENCHMARKS = [
   'webhook-throughput.ts',
   'shell-at-scale.ts',
   'analytics-switch.ts',
+  'record-mapping.ts',
 ];
 
 let failed = 0;

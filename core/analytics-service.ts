@@ -13,8 +13,8 @@ import type {
   ScheduledPublication,
 } from '../shared/records/analytics.js';
 import type { DailyMetrics } from '../shared/records/analytics-screen.js';
+import { RecordInput } from '../shared/records/record-input.js';
 import { ListRead } from './list-read.js';
-import { RecordInput } from './record-input.js';
 import { listFilter, newId, nowIso, optionalText, parseJsonList, toJson, withoutAbsent } from './records.js';
 
 type DbRow = Record<string, unknown>;

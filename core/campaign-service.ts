@@ -13,9 +13,9 @@ import type {
   Objective,
   Workspace,
 } from '../shared/records/campaigns.js';
+import { RecordInput } from '../shared/records/record-input.js';
 import type { AuditService } from './audit-service.js';
 import { ListRead } from './list-read.js';
-import { RecordInput } from './record-input.js';
 import {
   listFilter,
   newId,

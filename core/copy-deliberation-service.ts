@@ -1,9 +1,9 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { CreatedContentIdea } from '../shared/records/content.js';
 import type { CopyDeliberation, DeliberationPerspective, DeliberationRequest } from '../shared/records/deliberation.js';
+import { RecordInput } from '../shared/records/record-input.js';
 import type { AuditService } from './audit-service.js';
 import type { ContentService } from './content-service.js';
-import { RecordInput } from './record-input.js';
 import { listFilter, newId, nowIso, optionalText, withoutAbsent } from './records.js';
 
 export const DEFAULT_PRODUCT_NAME = 'ZEVUDED Autonomous Layer';

@@ -1,8 +1,8 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { CreatedCreativeAsset, CreativeAsset, NewCreativeAsset } from '../shared/records/creative.js';
+import { RecordInput } from '../shared/records/record-input.js';
 import type { AuditService } from './audit-service.js';
 import { ListRead } from './list-read.js';
-import { RecordInput } from './record-input.js';
 import { listFilter, newId, nowIso, optionalText, withoutAbsent } from './records.js';
 
 const CREATIVE_FIELDS = [

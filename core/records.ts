@@ -1,5 +1,16 @@
 // Shared helpers for turning rows into records: identifiers, timestamps, flags and `_json` columns.
 import { randomUUID } from 'node:crypto';
+import { parseJsonObject } from '../shared/records/column-values.js';
+
+export {
+  fromFlag,
+  optional,
+  optionalText,
+  parseJsonList,
+  parseJsonObject,
+  toFlag,
+  toJson,
+} from '../shared/records/column-values.js';
 
 export function newId(): string {
   return randomUUID();
@@ -8,32 +19,6 @@ export function newId(): string {
 /** UTC ISO-8601 with milliseconds and "Z". */
 export function nowIso(): string {
   return new Date().toISOString();
-}
-
-export function toFlag(value: boolean | null | undefined): 0 | 1 {
-  return value ? 1 : 0;
-}
-
-export function fromFlag(value: unknown): boolean {
-  return value === 1 || value === 1n || value === true;
-}
-
-/** Compact JSON, object members in insertion order, absent members left out. */
-export function toJson(value: unknown): string {
-  return JSON.stringify(value);
-}
-
-/** A JSON list column: NULL or empty text reads as []. Text that is not valid JSON fails the read. */
-export function parseJsonList<T = unknown>(text: unknown): T[] {
-  if (text === null || text === undefined || text === '') return [];
-  const parsed: unknown = JSON.parse(String(text));
-  return Array.isArray(parsed) ? (parsed as T[]) : [];
-}
-
-/** A JSON map column: NULL or empty text reads as undefined. Text that is not valid JSON fails the read. */
-export function parseJsonObject<T = Record<string, unknown>>(text: unknown): T | undefined {
-  if (text === null || text === undefined || text === '') return undefined;
-  return JSON.parse(String(text)) as T;
 }
 
 /**
@@ -52,11 +37,6 @@ export function parseJsonObjectTolerantly(text: unknown): Record<string, unknown
     : undefined;
 }
 
-/** SQL NULL read as an absent optional field. */
-export function optional<T>(value: T | null | undefined): T | undefined {
-  return value === null ? undefined : value;
-}
-
 /** A message for any thrown value, including non-Error throws. */
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -66,11 +46,6 @@ export function errorMessage(error: unknown): string {
   } catch {
     return String(error);
   }
-}
-
-/** An optional text column: NULL or empty text reads as an absent field. */
-export function optionalText(value: unknown): string | undefined {
-  return value === null || value === undefined || value === '' ? undefined : String(value);
 }
 
 /** The record without its undefined fields, so optional fields are truly absent; field order is kept. */

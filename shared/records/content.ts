@@ -1,176 +1,128 @@
-// Records of the content pipeline. Optional fields are absent when the column is NULL or empty.
+// Records of the content pipeline, each declared once as a record table (see record-table.ts): its types, its
+// checks, its columns and its mapping. Optional fields are absent when the column is NULL or empty.
 // Create operations return the caller's fields as given (left-out ones stay absent) with the new id and timestamps.
+import {
+  type CreatedOf,
+  id,
+  integer,
+  type NewOf,
+  number,
+  type RecordOf,
+  recordTable,
+  text,
+  textList,
+  timestamp,
+} from './record-table.js';
 
-export interface ResearchItem {
-  id: string;
-  campaignId?: string;
-  sourceType: string;
-  sourceName: string;
-  sourceUrl?: string;
-  title: string;
-  extractedClaim: string;
-  credibilityScore: number;
-  relevanceScore: number;
-  citations: string[];
-  capturedAt: string;
-  notes?: string;
-}
+/** The score of a research item that the caller left out. */
+export const DEFAULT_RESEARCH_SCORE = 0.8;
 
-export interface NewResearchItem {
-  campaignId?: string;
-  sourceType: string;
-  sourceName: string;
-  sourceUrl?: string;
-  title: string;
-  extractedClaim: string;
+export const researchItemTable = recordTable('research_items', 'Research item', {
+  id: id(),
+  campaignId: text({ optional: true }),
+  sourceType: text(),
+  sourceName: text(),
+  sourceUrl: text({ optional: true }),
+  title: text(),
+  extractedClaim: text(),
   /** 0.8 when left out. */
-  credibilityScore?: number;
+  credibilityScore: number({ fallback: DEFAULT_RESEARCH_SCORE }),
   /** 0.8 when left out. */
-  relevanceScore?: number;
-  citations?: string[];
-  notes?: string;
-}
+  relevanceScore: number({ fallback: DEFAULT_RESEARCH_SCORE }),
+  citations: textList(),
+  capturedAt: timestamp(),
+  notes: text({ optional: true }),
+});
+export type ResearchItem = RecordOf<typeof researchItemTable>;
+export type NewResearchItem = NewOf<typeof researchItemTable>;
+export type CreatedResearchItem = CreatedOf<typeof researchItemTable>;
 
-export type CreatedResearchItem = NewResearchItem & { id: string; capturedAt: string };
+export const insightTable = recordTable('insights', 'Insight', {
+  id: id(),
+  campaignId: text(),
+  researchItemId: text({ optional: true }),
+  statement: text(),
+  implication: text(),
+  confidence: text(),
+  strategicAction: text(),
+  createdAt: timestamp(),
+});
+export type Insight = RecordOf<typeof insightTable>;
+export type NewInsight = NewOf<typeof insightTable>;
+export type CreatedInsight = CreatedOf<typeof insightTable>;
 
-export interface Insight {
-  id: string;
-  campaignId: string;
-  researchItemId?: string;
-  statement: string;
-  implication: string;
-  confidence: string;
-  strategicAction: string;
-  createdAt: string;
-}
+export const contentBriefTable = recordTable('content_briefs', 'Content brief', {
+  id: id(),
+  campaignId: text(),
+  title: text(),
+  targetAudienceId: text(),
+  coreAngle: text(),
+  requiredClaims: textList(),
+  prohibitedClaims: textList(),
+  callToAction: text(),
+  /** "DRAFT" when left out or empty; a created brief always carries its status as stored. */
+  status: text({ fallback: 'DRAFT', kept: true }),
+  createdAt: timestamp(),
+  updatedAt: timestamp(),
+});
+export type ContentBrief = RecordOf<typeof contentBriefTable>;
+export type NewContentBrief = NewOf<typeof contentBriefTable>;
+export type CreatedContentBrief = CreatedOf<typeof contentBriefTable>;
 
-export interface NewInsight {
-  campaignId: string;
-  researchItemId?: string;
-  statement: string;
-  implication: string;
-  confidence: string;
-  strategicAction: string;
-}
-
-export type CreatedInsight = NewInsight & { id: string; createdAt: string };
-
-export interface ContentBrief {
-  id: string;
-  campaignId: string;
-  title: string;
-  targetAudienceId: string;
-  coreAngle: string;
-  requiredClaims: string[];
-  prohibitedClaims: string[];
-  callToAction: string;
-  status: string;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface NewContentBrief {
-  campaignId: string;
-  title: string;
-  targetAudienceId: string;
-  coreAngle: string;
-  requiredClaims?: string[];
-  prohibitedClaims?: string[];
-  callToAction: string;
-  /** "DRAFT" when left out or empty. */
-  status?: string;
-}
-
-/** A created brief always carries its status as stored. */
-export type CreatedContentBrief = NewContentBrief & {
-  id: string;
-  status: string;
-  createdAt: string;
-  updatedAt: string;
-};
-
-export interface ContentIdea {
-  id: string;
-  briefId?: string;
-  campaignId: string;
-  title: string;
-  premise: string;
-  format: string;
-  estimatedImpact: string;
-  status: string;
-  createdAt: string;
-}
-
-export interface NewContentIdea {
-  briefId?: string;
-  campaignId: string;
-  title: string;
-  premise: string;
-  format: string;
-  estimatedImpact: string;
+export const contentIdeaTable = recordTable('content_ideas', 'Content idea', {
+  id: id(),
+  briefId: text({ optional: true }),
+  campaignId: text(),
+  title: text(),
+  premise: text(),
+  format: text(),
+  /** Required: the column's 'MEDIUM' default must not stand in for a missing value. */
+  estimatedImpact: text(),
   /** "PROPOSED" when left out or empty. */
-  status?: string;
-}
-
-export type CreatedContentIdea = NewContentIdea & { id: string; createdAt: string };
+  status: text({ fallback: 'PROPOSED' }),
+  createdAt: timestamp(),
+});
+export type ContentIdea = RecordOf<typeof contentIdeaTable>;
+export type NewContentIdea = NewOf<typeof contentIdeaTable>;
+export type CreatedContentIdea = CreatedOf<typeof contentIdeaTable>;
 
 /** The approval statuses the program writes on a content asset: created as a draft, then the gate's decision. */
 export const CONTENT_APPROVAL_STATUSES = ['DRAFT', 'APPROVED', 'REJECTED'] as const;
 
-export interface ContentAsset {
-  id: string;
-  campaignId: string;
-  briefId?: string;
-  ideaId?: string;
-  title: string;
-  format: string;
-  body: string;
-  /** The stored JSON text itself, not parsed. */
-  metadataJson: string;
-  version: number;
-  approvalStatus: string;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface NewContentAsset {
-  campaignId: string;
-  briefId?: string;
-  ideaId?: string;
-  title: string;
-  format: string;
-  body: string;
-  /** Stored as given, without parsing; "{}" when left out or empty. */
-  metadataJson?: string;
+export const contentAssetTable = recordTable('content_assets', 'Content asset', {
+  id: id(),
+  campaignId: text(),
+  briefId: text({ optional: true }),
+  ideaId: text({ optional: true }),
+  title: text(),
+  format: text(),
+  body: text(),
+  /** The stored JSON text itself, stored as given and not parsed; "{}" when left out or empty. */
+  metadataJson: text({ fallback: '{}' }),
   /** 1 when left out or 0. */
-  version?: number;
+  version: integer({ fallback: 1, zeroIsLeftOut: true }),
   /** "DRAFT" when left out or empty. */
-  approvalStatus?: string;
-}
+  approvalStatus: text({ fallback: 'DRAFT' }),
+  createdAt: timestamp(),
+  updatedAt: timestamp(),
+});
+export type ContentAsset = RecordOf<typeof contentAssetTable>;
+export type NewContentAsset = NewOf<typeof contentAssetTable>;
+export type CreatedContentAsset = CreatedOf<typeof contentAssetTable>;
 
-export type CreatedContentAsset = NewContentAsset & { id: string; createdAt: string; updatedAt: string };
-
-export interface PlatformVariant {
-  id: string;
-  contentAssetId: string;
-  platform: string;
-  variantType: string;
-  content: string;
+export const platformVariantTable = recordTable('platform_variants', 'Platform variant', {
+  id: id(),
+  contentAssetId: text(),
+  platform: text(),
+  variantType: text(),
+  content: text(),
   /** Length of `content` in UTF-16 code units. */
-  characterCount: number;
-  aspectRatio?: string;
-  status: string;
-  createdAt: string;
-}
-
-export interface NewPlatformVariant {
-  contentAssetId: string;
-  platform: string;
-  variantType: string;
-  content: string;
-  aspectRatio?: string;
+  characterCount: integer({ computed: true }),
+  aspectRatio: text({ optional: true }),
   /** "DRAFT" when left out or empty. */
-  status?: string;
-}
-
-export type CreatedPlatformVariant = NewPlatformVariant & { id: string; characterCount: number; createdAt: string };
+  status: text({ fallback: 'DRAFT' }),
+  createdAt: timestamp(),
+});
+export type PlatformVariant = RecordOf<typeof platformVariantTable>;
+export type NewPlatformVariant = NewOf<typeof platformVariantTable>;
+export type CreatedPlatformVariant = CreatedOf<typeof platformVariantTable>;

@@ -1,6 +1,6 @@
 // Reading the fields of a record that arrived from the interface: a present field of the wrong kind is refused
 // with a clear message before anything is written; a missing field reads as NULL, so the store's own NOT NULL
-// rule refuses it with its message.
+// rule refuses it with its message. Record tables (record-table.ts) read every given field through it.
 
 export class RecordInput {
   private readonly values: Record<string, unknown>;
@@ -59,6 +59,14 @@ export class RecordInput {
       throw this.wrongKind(name, 'a list of texts');
     }
     return value as string[];
+  }
+
+  /** A list of any JSON values; undefined when left out. */
+  list(name: string): unknown[] | undefined {
+    const value = this.values[name];
+    if (value === undefined || value === null) return undefined;
+    if (!Array.isArray(value)) throw this.wrongKind(name, 'a list');
+    return value;
   }
 
   /** A map (a plain JSON object); undefined when left out. */
