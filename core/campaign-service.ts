@@ -1,31 +1,26 @@
-import type { SqlValue, Statement, ZozudDatabase } from '../database/zozud-database.js';
+import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import { DAY_MS, utcDate } from '../shared/dates.js';
 import { isCampaignTransitionAllowed } from '../shared/lifecycle.js';
-import type {
-  Audience,
-  Campaign,
-  CreatedAudience,
-  CreatedCampaign,
-  CreatedObjective,
-  NewAudience,
-  NewCampaign,
-  NewObjective,
-  Objective,
-  Workspace,
+import {
+  type Audience,
+  audienceTable,
+  type Campaign,
+  type CreatedAudience,
+  type CreatedCampaign,
+  type CreatedObjective,
+  campaignTable,
+  type NewAudience,
+  type NewCampaign,
+  type NewObjective,
+  type Objective,
+  objectiveTable,
+  type Workspace,
+  workspaceTable,
 } from '../shared/records/campaigns.js';
-import { RecordInput } from '../shared/records/record-input.js';
 import type { AuditService } from './audit-service.js';
 import { ListRead } from './list-read.js';
-import {
-  listFilter,
-  newId,
-  nowIso,
-  optionalText,
-  parseJsonList,
-  parseJsonObject,
-  toJson,
-  withoutAbsent,
-} from './records.js';
+import { prepareInsert, type RecordInsert } from './record-store.js';
+import { listFilter, nowIso } from './records.js';
 
 export const DEFAULT_WORKSPACE_NAME = 'ZEVUDED Ecosystem Workspace';
 export const DEFAULT_WORKSPACE_SLUG = 'zevuded-primary';
@@ -47,116 +42,7 @@ const DEFAULT_AUDIENCE: Omit<NewAudience, 'workspaceId'> = {
 
 const DEFAULT_OBJECTIVE_DAYS = 90;
 
-const CAMPAIGN_FIELDS = [
-  'workspaceId',
-  'productId',
-  'audienceId',
-  'objectiveId',
-  'name',
-  'slug',
-  'description',
-  'positioning',
-  'desiredAction',
-  'budgetUsd',
-  'startDate',
-  'endDate',
-  'channels',
-  'status',
-  'notes',
-] as const;
-const AUDIENCE_FIELDS = [
-  'workspaceId',
-  'name',
-  'description',
-  'segment',
-  'demographics',
-  'painPoints',
-  'motivations',
-  'preferredChannels',
-] as const;
-const OBJECTIVE_FIELDS = [
-  'workspaceId',
-  'productId',
-  'title',
-  'description',
-  'targetMetric',
-  'targetValue',
-  'currentValue',
-  'timeframe',
-  'startDate',
-  'endDate',
-  'status',
-] as const;
-
 type DbRow = Record<string, unknown>;
-
-export function mapRowToWorkspace(row: DbRow): Workspace {
-  return {
-    id: String(row.id),
-    name: String(row.name),
-    slug: String(row.slug),
-    createdAt: String(row.created_at),
-    updatedAt: String(row.updated_at),
-  };
-}
-
-export function mapRowToAudience(row: DbRow): Audience {
-  return withoutAbsent({
-    id: String(row.id),
-    workspaceId: String(row.workspace_id),
-    name: String(row.name),
-    description: String(row.description),
-    segment: String(row.segment),
-    demographics: parseJsonObject(row.demographics_json),
-    painPoints: parseJsonList<string>(row.pain_points_json),
-    motivations: parseJsonList<string>(row.motivations_json),
-    preferredChannels: parseJsonList<string>(row.preferred_channels_json),
-    createdAt: String(row.created_at),
-    updatedAt: String(row.updated_at),
-  });
-}
-
-export function mapRowToObjective(row: DbRow): Objective {
-  return {
-    id: String(row.id),
-    workspaceId: String(row.workspace_id),
-    productId: String(row.product_id),
-    title: String(row.title),
-    description: String(row.description),
-    targetMetric: String(row.target_metric),
-    targetValue: Number(row.target_value),
-    currentValue: Number(row.current_value),
-    timeframe: String(row.timeframe),
-    startDate: String(row.start_date),
-    endDate: String(row.end_date),
-    status: String(row.status),
-    createdAt: String(row.created_at),
-    updatedAt: String(row.updated_at),
-  };
-}
-
-export function mapRowToCampaign(row: DbRow): Campaign {
-  return withoutAbsent({
-    id: String(row.id),
-    workspaceId: String(row.workspace_id),
-    productId: String(row.product_id),
-    audienceId: String(row.audience_id),
-    objectiveId: String(row.objective_id),
-    name: String(row.name),
-    slug: String(row.slug),
-    description: String(row.description),
-    positioning: String(row.positioning),
-    desiredAction: String(row.desired_action),
-    budgetUsd: Number(row.budget_usd),
-    startDate: String(row.start_date),
-    endDate: String(row.end_date),
-    channels: parseJsonList<string>(row.channels_json),
-    status: String(row.status),
-    notes: optionalText(row.notes),
-    createdAt: String(row.created_at),
-    updatedAt: String(row.updated_at),
-  });
-}
 
 /** A status as it appears in a refusal: texts as they are, anything else as JSON. */
 function describeStatus(value: unknown): string {
@@ -166,16 +52,15 @@ function describeStatus(value: unknown): string {
 /** Workspaces, audiences, objectives and campaigns, and the guard of the campaign lifecycle. */
 export class CampaignService {
   private readonly workspaceBySlug: Statement;
-  private readonly insertWorkspace: Statement;
+  private readonly insertWorkspace: RecordInsert<typeof workspaceTable.fields>;
   private readonly allWorkspaces: Statement;
-  private readonly insertAudienceRow: Statement;
+  private readonly insertAudience: RecordInsert<typeof audienceTable.fields>;
   private readonly allAudiences: Statement;
   private readonly audiencesOfWorkspace: Statement;
-  /** Objective inserts by the columns they name. */
-  private readonly objectiveInserts = new Map<string, Statement>();
+  private readonly insertObjective: RecordInsert<typeof objectiveTable.fields>;
   private readonly allObjectives: Statement;
   private readonly objectivesOfWorkspace: Statement;
-  private readonly insertCampaign: Statement;
+  private readonly insertCampaign: RecordInsert<typeof campaignTable.fields>;
   private readonly allCampaigns: Statement;
   private readonly campaignById: Statement;
   private readonly updateStatus: Statement;
@@ -189,49 +74,39 @@ export class CampaignService {
     readonly audit: AuditService,
   ) {
     this.audienceList = new ListRead(db, {
-      table: 'audiences',
+      table: audienceTable.table,
       order: 'name ASC, rowid ASC',
-      map: mapRowToAudience,
+      map: audienceTable.fromRow,
       textColumn: 'name',
     });
     this.objectiveList = new ListRead(db, {
-      table: 'objectives',
+      table: objectiveTable.table,
       order: 'created_at DESC, rowid DESC',
-      map: mapRowToObjective,
+      map: objectiveTable.fromRow,
       textColumn: 'title',
       statusColumn: 'status',
     });
     this.campaignList = new ListRead(db, {
-      table: 'campaigns',
+      table: campaignTable.table,
       order: 'updated_at DESC, rowid DESC',
-      map: mapRowToCampaign,
+      map: campaignTable.fromRow,
       textColumn: 'name',
       statusColumn: 'status',
     });
     const audienceOrder = this.audienceList.shape.order;
     const objectiveOrder = this.objectiveList.shape.order;
     this.workspaceBySlug = db.prepare('SELECT * FROM workspaces WHERE slug = ?');
-    this.insertWorkspace = db.prepare(
-      'INSERT INTO workspaces (id, name, slug, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
+    this.insertWorkspace = prepareInsert(db, workspaceTable);
     this.allWorkspaces = db.prepare('SELECT * FROM workspaces ORDER BY name ASC, rowid ASC');
-    this.insertAudienceRow = db.prepare(
-      `INSERT INTO audiences (id, workspace_id, name, description, segment, demographics_json, pain_points_json,
-         motivations_json, preferred_channels_json, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    this.insertAudience = prepareInsert(db, audienceTable);
+    this.insertObjective = prepareInsert(db, objectiveTable);
     this.allAudiences = db.prepare(`SELECT * FROM audiences ORDER BY ${audienceOrder}`);
     this.audiencesOfWorkspace = db.prepare(`SELECT * FROM audiences WHERE workspace_id = ? ORDER BY ${audienceOrder}`);
     this.allObjectives = db.prepare(`SELECT * FROM objectives ORDER BY ${objectiveOrder}`);
     this.objectivesOfWorkspace = db.prepare(
       `SELECT * FROM objectives WHERE workspace_id = ? ORDER BY ${objectiveOrder}`,
     );
-    this.insertCampaign = db.prepare(
-      `INSERT INTO campaigns (id, workspace_id, product_id, audience_id, objective_id, name, slug, description,
-         positioning, desired_action, budget_usd, start_date, end_date, channels_json, status, notes, created_at,
-         updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    this.insertCampaign = prepareInsert(db, campaignTable);
     this.allCampaigns = db.prepare(`SELECT * FROM campaigns ORDER BY ${this.campaignList.shape.order}`);
     this.campaignById = db.prepare('SELECT * FROM campaigns WHERE id = ?');
     this.updateStatus = db.prepare('UPDATE campaigns SET status = ?, updated_at = ? WHERE id = ?');
@@ -242,141 +117,56 @@ export class CampaignService {
 
   ensureDefaultWorkspace(): Workspace {
     const existing = this.workspaceBySlug.get<DbRow>(DEFAULT_WORKSPACE_SLUG);
-    if (existing) return mapRowToWorkspace(existing);
-    const now = nowIso();
-    const workspace: Workspace = {
-      id: newId(),
-      name: DEFAULT_WORKSPACE_NAME,
-      slug: DEFAULT_WORKSPACE_SLUG,
-      createdAt: now,
-      updatedAt: now,
-    };
-    this.insertWorkspace.run(workspace.id, workspace.name, workspace.slug, now, now);
-    return workspace;
+    if (existing) return workspaceTable.fromRow(existing);
+    return this.insertWorkspace({ name: DEFAULT_WORKSPACE_NAME, slug: DEFAULT_WORKSPACE_SLUG });
   }
 
   getWorkspaces(): Workspace[] {
-    return this.allWorkspaces.all<DbRow>().map(mapRowToWorkspace);
+    return this.allWorkspaces.all<DbRow>().map(workspaceTable.fromRow);
   }
 
   createAudience(audience: NewAudience): CreatedAudience {
-    const input = new RecordInput('Audience', audience);
-    const id = newId();
-    const now = nowIso();
-    const demographics = input.map('demographics');
-    this.insertAudienceRow.run(
-      id,
-      input.text('workspaceId'),
-      input.text('name'),
-      input.text('description'),
-      input.text('segment'),
-      demographics === undefined ? null : toJson(demographics),
-      toJson(input.textList('painPoints') ?? []),
-      toJson(input.textList('motivations') ?? []),
-      toJson(input.textList('preferredChannels') ?? []),
-      now,
-      now,
-    );
-    return { id, ...input.echo(AUDIENCE_FIELDS), createdAt: now, updatedAt: now } as CreatedAudience;
+    return this.insertAudience(audience);
   }
 
   getAudiences(workspaceId?: string | null): Audience[] {
     const filter = listFilter(workspaceId, 'Workspace id');
     const rows = filter === null ? this.allAudiences.all<DbRow>() : this.audiencesOfWorkspace.all<DbRow>(filter);
-    return rows.map(mapRowToAudience);
+    return rows.map(audienceTable.fromRow);
   }
 
   createObjective(objective: NewObjective): CreatedObjective {
-    const input = new RecordInput('Objective', objective);
-    const id = newId();
-    const now = nowIso();
-    // The two figures are left out of the insert when not given, so that their column defaults (0) apply.
-    const values: Record<string, SqlValue> = {
-      id,
-      workspace_id: input.text('workspaceId'),
-      product_id: input.text('productId'),
-      title: input.text('title'),
-      description: input.text('description'),
-      target_metric: input.text('targetMetric'),
-      ...(input.has('targetValue') ? { target_value: input.number('targetValue') } : {}),
-      ...(input.has('currentValue') ? { current_value: input.number('currentValue') } : {}),
-      timeframe: input.text('timeframe'),
-      start_date: input.text('startDate'),
-      end_date: input.text('endDate'),
-      status: input.text('status') ?? 'PENDING',
-      created_at: now,
-      updated_at: now,
-    };
-    this.insertObjectiveStatement(Object.keys(values)).run(...Object.values(values));
-    return { id, ...input.echo(OBJECTIVE_FIELDS), createdAt: now, updatedAt: now } as CreatedObjective;
-  }
-
-  private insertObjectiveStatement(columns: readonly string[]): Statement {
-    const key = columns.join(',');
-    let statement = this.objectiveInserts.get(key);
-    if (!statement) {
-      statement = this.db.prepare(`INSERT INTO objectives (${key}) VALUES (${columns.map(() => '?').join(', ')})`);
-      this.objectiveInserts.set(key, statement);
-    }
-    return statement;
+    return this.insertObjective(objective);
   }
 
   getObjectives(workspaceId?: string | null): Objective[] {
     const filter = listFilter(workspaceId, 'Workspace id');
     const rows = filter === null ? this.allObjectives.all<DbRow>() : this.objectivesOfWorkspace.all<DbRow>(filter);
-    return rows.map(mapRowToObjective);
+    return rows.map(objectiveTable.fromRow);
   }
 
   createCampaign(campaign: NewCampaign): CreatedCampaign {
-    const input = new RecordInput('Campaign', campaign);
-    const id = newId();
-    const now = nowIso();
-    const name = input.text('name');
-    const productId = input.text('productId');
-    this.audit.audited(
-      () =>
-        this.insertCampaign.run(
-          id,
-          input.text('workspaceId'),
-          productId,
-          input.text('audienceId'),
-          input.text('objectiveId'),
-          name,
-          input.text('slug'),
-          input.text('description'),
-          input.text('positioning'),
-          input.text('desiredAction'),
-          // Left out, the budget reaches the store as NULL and is refused like every other missing field.
-          input.number('budgetUsd'),
-          input.text('startDate'),
-          input.text('endDate'),
-          toJson(input.textList('channels') ?? []),
-          // Stored as given, even an empty text: a creator may start a campaign in any status, checked or not.
-          input.text('status') ?? 'DRAFT',
-          input.textOrNull('notes'),
-          now,
-          now,
-        ),
-      () => ({
+    return this.audit.audited(
+      () => this.insertCampaign(campaign),
+      (created) => ({
         actor: 'user',
         action: 'CAMPAIGN_CREATED',
         targetType: 'CAMPAIGN',
-        targetId: id,
+        targetId: created.id,
         result: 'SUCCESS',
-        metadata: { name, productId },
+        metadata: { name: created.name, productId: created.productId },
       }),
     );
-    return { id, ...input.echo(CAMPAIGN_FIELDS), createdAt: now, updatedAt: now } as CreatedCampaign;
   }
 
   getCampaigns(): Campaign[] {
-    return this.allCampaigns.all<DbRow>().map(mapRowToCampaign);
+    return this.allCampaigns.all<DbRow>().map(campaignTable.fromRow);
   }
 
   getCampaignById(id: string): Campaign | undefined {
     if (typeof id !== 'string') return undefined;
     const row = this.campaignById.get<DbRow>(id);
-    return row ? mapRowToCampaign(row) : undefined;
+    return row ? campaignTable.fromRow(row) : undefined;
   }
 
   updateCampaignStatus(id: string, status: string, actor = 'user'): Campaign {
