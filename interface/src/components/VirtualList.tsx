@@ -60,7 +60,9 @@ export function VirtualList<N extends ShellListName>({
         aria-label={label}
         className={styles.canvas}
         // Layout, not look: the virtualiser's own geometry, set through the style object (CSSOM), which the CSP allows.
-        style={{ height: virtualizer.getTotalSize() }}
+        // The rows flow one under another below a single offset rather than each at a position of its own: a
+        // new position on every row drawn while scrolling makes each restyle dearer the longer the list is used.
+        style={{ height: virtualizer.getTotalSize(), paddingTop: items[0]?.start ?? 0, rowGap: gap }}
       >
         {items.map((item) => {
           const row = pages.rowAt(item.index);
@@ -72,7 +74,6 @@ export function VirtualList<N extends ShellListName>({
               data-index={item.index}
               ref={virtualizer.measureElement}
               className={styles.row}
-              style={{ transform: `translateY(${item.start}px)` }}
             >
               {row === undefined ? <div className={styles.placeholder}>Loading…</div> : renderRow(row, item.index)}
             </li>

@@ -73,7 +73,10 @@ export function VirtualTable<N extends WindowedShellList>({
         <tbody
           className={styles.body}
           // Layout, not look: the virtualiser's geometry through the style object (CSSOM), which the CSP allows.
-          style={{ height: virtualizer.getTotalSize() }}
+          // The rows flow one under another below a single offset: a row of its own position would carry a
+          // style value never seen before at every step of a scroll, and restyling each such row costs more the
+          // more of them the page has drawn.
+          style={{ height: virtualizer.getTotalSize(), paddingTop: items[0]?.start ?? 0 }}
         >
           {items.map((item) => {
             const row = pages.rowAt(item.index);
@@ -82,7 +85,6 @@ export function VirtualTable<N extends WindowedShellList>({
                 key={row === undefined ? `pending-${item.index}` : rowKey(row)}
                 row={row}
                 index={item.index}
-                start={item.start}
                 height={rowHeight}
                 columns={columns as readonly TableColumn<unknown>[]}
               />
@@ -99,17 +101,15 @@ export function VirtualTable<N extends WindowedShellList>({
   );
 }
 
-/** One row; drawn again only when its row, place or columns change, not at every scroll of the table. */
+/** One row; drawn again only when its row or columns change, not at every scroll of the table. */
 const TableRow = memo(function TableRow({
   row,
   index,
-  start,
   height,
   columns,
 }: {
   row: unknown;
   index: number;
-  start: number;
   height: number;
   columns: readonly TableColumn<unknown>[];
 }) {
@@ -117,8 +117,8 @@ const TableRow = memo(function TableRow({
     <tr
       aria-rowindex={index + 2}
       className={`${styles.row} ${styles.bodyRow}`}
-      // Layout, not look: the virtualiser's geometry through the style object (CSSOM), which the CSP allows.
-      style={{ height, transform: `translateY(${start}px)` }}
+      // Layout, not look: the same height on every row (CSSOM, which the CSP allows).
+      style={{ height }}
     >
       {row === undefined ? (
         <td colSpan={columns.length} className={styles.pending}>
