@@ -1,10 +1,16 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { CreatedContentIdea } from '../shared/records/content.js';
-import type { CopyDeliberation, DeliberationPerspective, DeliberationRequest } from '../shared/records/deliberation.js';
+import {
+  type CopyDeliberation,
+  copyDeliberationTable,
+  type DeliberationRequest,
+  deliberationPerspectiveTable,
+} from '../shared/records/deliberation.js';
 import { RecordInput } from '../shared/records/record-input.js';
 import type { AuditService } from './audit-service.js';
 import type { ContentService } from './content-service.js';
-import { listFilter, newId, nowIso, optionalText, withoutAbsent } from './records.js';
+import { prepareInsert, type RecordInsert } from './record-store.js';
+import { listFilter, nowIso } from './records.js';
 
 export const DEFAULT_PRODUCT_NAME = 'ZEVUDED Autonomous Layer';
 export const DEFAULT_TARGET_AUDIENCE = 'High-leverage builders';
@@ -91,20 +97,6 @@ export function cutText(text: string, limit: number): string {
 
 type DbRow = Record<string, unknown>;
 
-export function mapRowToPerspective(row: DbRow): DeliberationPerspective {
-  return withoutAbsent({
-    id: String(row.id),
-    deliberationId: String(row.deliberation_id),
-    personaName: String(row.persona_name),
-    personaRole: String(row.persona_role),
-    proposedCopy: String(row.proposed_copy),
-    hook: optionalText(row.hook),
-    critiqueOfOthers: optionalText(row.critique_of_others),
-    score: Number(row.score ?? 0),
-    createdAt: String(row.created_at),
-  });
-}
-
 /** "Absent or empty" for the optional template values: anything else, white space included, is used as given. */
 function orDefault(value: string | null, fallback: string): string {
   return value === null || value === '' ? fallback : value;
@@ -112,8 +104,8 @@ function orDefault(value: string | null, fallback: string): string {
 
 /** The three-persona copy deliberation, and turning its synthesis into a content idea. */
 export class CopyDeliberationService {
-  private readonly insertDeliberation: Statement;
-  private readonly insertPerspective: Statement;
+  private readonly insertDeliberation: RecordInsert<typeof copyDeliberationTable.fields>;
+  private readonly insertPerspective: RecordInsert<typeof deliberationPerspectiveTable.fields>;
   private readonly storeSynthesis: Statement;
   private readonly deliberationById: Statement;
   private readonly allDeliberations: Statement;
@@ -125,15 +117,8 @@ export class CopyDeliberationService {
     readonly audit: AuditService,
     readonly content: ContentService,
   ) {
-    this.insertDeliberation = db.prepare(
-      `INSERT INTO copy_deliberations (id, campaign_id, brief_id, topic, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 'DELIBERATING', ?, ?)`,
-    );
-    this.insertPerspective = db.prepare(
-      `INSERT INTO deliberation_perspectives (id, deliberation_id, persona_name, persona_role, proposed_copy, hook,
-         critique_of_others, score, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    this.insertDeliberation = prepareInsert(db, copyDeliberationTable);
+    this.insertPerspective = prepareInsert(db, deliberationPerspectiveTable);
     this.storeSynthesis = db.prepare(
       `UPDATE copy_deliberations
        SET status = 'SYNTHESIZED', winning_angle = ?, synthesized_copy = ?, synthesis_rationale = ?, updated_at = ?
@@ -173,20 +158,19 @@ export class CopyDeliberationService {
 
     // Not one transaction: a failure after the first insert leaves the deliberation "DELIBERATING" with the
     // perspectives written so far, which is what its status says.
-    const id = newId();
-    const createdAt = nowIso();
-    this.insertDeliberation.run(id, campaignId, briefId, topic, createdAt, createdAt);
+    const { id, createdAt } = this.insertDeliberation({ campaignId, briefId, topic, status: 'DELIBERATING' });
     for (const persona of PERSONAS) {
-      this.insertPerspective.run(
-        newId(),
-        id,
-        persona.name,
-        persona.role,
-        persona.proposedCopy(values),
-        persona.hook(values),
-        persona.critique,
-        persona.score,
-        createdAt,
+      this.insertPerspective(
+        {
+          deliberationId: id,
+          personaName: persona.name,
+          personaRole: persona.role,
+          proposedCopy: persona.proposedCopy(values),
+          hook: persona.hook(values),
+          critiqueOfOthers: persona.critique,
+          score: persona.score,
+        },
+        { createdAt },
       );
     }
     this.audit.audited(
@@ -254,19 +238,7 @@ export class CopyDeliberationService {
 
   /** A row with its perspectives, highest score first. */
   mapRowToDeliberation(row: DbRow): CopyDeliberation {
-    const id = String(row.id);
-    return withoutAbsent({
-      id,
-      campaignId: String(row.campaign_id),
-      briefId: optionalText(row.brief_id),
-      topic: String(row.topic),
-      status: String(row.status),
-      winningAngle: optionalText(row.winning_angle),
-      synthesizedCopy: optionalText(row.synthesized_copy),
-      synthesisRationale: optionalText(row.synthesis_rationale),
-      perspectives: this.perspectivesOf.all<DbRow>(id).map(mapRowToPerspective),
-      createdAt: String(row.created_at),
-      updatedAt: String(row.updated_at),
-    });
+    const perspectives = this.perspectivesOf.all<DbRow>(String(row.id)).map(deliberationPerspectiveTable.fromRow);
+    return copyDeliberationTable.fromRowWith(row, { perspectives });
   }
 }

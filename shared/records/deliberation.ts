@@ -1,5 +1,6 @@
-// The three-persona copy deliberation and its perspectives.
-// Optional fields are absent when the column is NULL or empty.
+// The three-persona copy deliberation and its perspectives, the stored ones declared once as record tables (see
+// record-table.ts). Optional fields are absent when the column is NULL or empty.
+import { id, joined, number, type RecordOf, recordTable, text, timestamp, typed } from './record-table.js';
 
 export interface DeliberationRequest {
   campaignId: string;
@@ -13,32 +14,34 @@ export interface DeliberationRequest {
   keyDifferentiator?: string;
 }
 
-export interface DeliberationPerspective {
-  id: string;
-  deliberationId: string;
-  personaName: string;
-  personaRole: string;
-  proposedCopy: string;
-  hook?: string;
-  critiqueOfOthers?: string;
+export const deliberationPerspectiveTable = recordTable('deliberation_perspectives', 'Deliberation perspective', {
+  id: id(),
+  deliberationId: text(),
+  personaName: text(),
+  personaRole: text(),
+  proposedCopy: text(),
+  hook: text({ optional: true }),
+  critiqueOfOthers: text({ optional: true }),
   /** Out of 100. */
-  score: number;
-  createdAt: string;
-}
+  score: number(),
+  createdAt: timestamp(),
+});
+export type DeliberationPerspective = RecordOf<typeof deliberationPerspectiveTable>;
 
 export type DeliberationStatus = 'DELIBERATING' | 'SYNTHESIZED';
 
-export interface CopyDeliberation {
-  id: string;
-  campaignId: string;
-  briefId?: string;
-  topic: string;
-  status: DeliberationStatus | (string & {});
-  winningAngle?: string;
-  synthesizedCopy?: string;
-  synthesisRationale?: string;
+export const copyDeliberationTable = recordTable('copy_deliberations', 'Copy deliberation', {
+  id: id(),
+  campaignId: text(),
+  briefId: text({ optional: true }),
+  topic: text(),
+  status: text({ of: typed<DeliberationStatus | (string & {})>() }),
+  winningAngle: text({ optional: true }),
+  synthesizedCopy: text({ optional: true }),
+  synthesisRationale: text({ optional: true }),
   /** Highest score first. */
-  perspectives: DeliberationPerspective[];
-  createdAt: string;
-  updatedAt: string;
-}
+  perspectives: joined<DeliberationPerspective[]>(),
+  createdAt: timestamp(),
+  updatedAt: timestamp(),
+});
+export type CopyDeliberation = RecordOf<typeof copyDeliberationTable>;
