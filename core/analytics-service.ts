@@ -1,59 +1,28 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
-import type {
-  CreatedExperiment,
-  Experiment,
-  ExperimentVariantSummary,
-  MetricAggregates,
-  MetricSnapshot,
-  NewExperiment,
-  NewMetricSnapshot,
-  NewPublication,
-  Publication,
-  RecordedMetricSnapshot,
-  ScheduledPublication,
+import {
+  type CreatedExperiment,
+  type Experiment,
+  experimentTable,
+  type MetricAggregates,
+  type MetricSnapshot,
+  metricSnapshotTable,
+  type NewExperiment,
+  type NewMetricSnapshot,
+  type NewPublication,
+  type Publication,
+  publicationTable,
+  type RecordedMetricSnapshot,
+  type ScheduledPublication,
 } from '../shared/records/analytics.js';
 import type { DailyMetrics } from '../shared/records/analytics-screen.js';
-import { RecordInput } from '../shared/records/record-input.js';
 import { ListRead } from './list-read.js';
-import { listFilter, newId, nowIso, optionalText, parseJsonList, toJson, withoutAbsent } from './records.js';
+import { prepareInsert, type RecordInsert } from './record-store.js';
+import { listFilter } from './records.js';
+
+/** Re-exported for the webhook service, which reads a report's figures by these names. */
+export { SNAPSHOT_FIGURES } from '../shared/records/analytics.js';
 
 type DbRow = Record<string, unknown>;
-
-const PUBLICATION_FIELDS = [
-  'campaignId',
-  'contentAssetId',
-  'publicationTargetId',
-  'scheduledTime',
-  'publishedTime',
-  'status',
-  'externalPostId',
-  'externalUrl',
-  'errorMessage',
-] as const;
-/** A snapshot's figures, in the order of their columns. */
-export const SNAPSHOT_FIGURES = [
-  'impressions',
-  'views',
-  'clicks',
-  'engagement',
-  'shares',
-  'comments',
-  'conversions',
-  'costUsd',
-  'revenueUsd',
-] as const;
-const SNAPSHOT_FIELDS = ['campaignId', 'sourceProvider', 'publicationId', 'metricType', ...SNAPSHOT_FIGURES] as const;
-const EXPERIMENT_FIELDS = [
-  'campaignId',
-  'name',
-  'hypothesis',
-  'primaryMetric',
-  'status',
-  'winnerVariantId',
-  'variants',
-  'concludedAt',
-  'notes',
-] as const;
 
 /** A finite double as an exact fraction numerator / denominator (the denominator a power of two). */
 function exactFraction(value: number): [bigint, bigint] {
@@ -83,58 +52,6 @@ export function roundCtr(clicks: number, impressions: number): number {
   const denominator = clickDenominator * impressionNumerator;
   const tenThousandths = floorDivide(2n * numerator + denominator, 2n * denominator);
   return Number(tenThousandths) / 10_000;
-}
-
-export function mapRowToPublication(row: DbRow): Publication {
-  return withoutAbsent({
-    id: String(row.id),
-    campaignId: String(row.campaign_id),
-    contentAssetId: String(row.content_asset_id),
-    publicationTargetId: String(row.publication_target_id),
-    scheduledTime: optionalText(row.scheduled_time),
-    publishedTime: optionalText(row.published_time),
-    status: String(row.status),
-    externalPostId: optionalText(row.external_post_id),
-    externalUrl: optionalText(row.external_url),
-    errorMessage: optionalText(row.error_message),
-    createdAt: String(row.created_at),
-  });
-}
-
-export function mapRowToMetricSnapshot(row: DbRow): MetricSnapshot {
-  return withoutAbsent({
-    id: String(row.id),
-    publicationId: optionalText(row.publication_id),
-    campaignId: String(row.campaign_id),
-    timestamp: String(row.timestamp),
-    metricType: String(row.metric_type),
-    impressions: Number(row.impressions),
-    views: Number(row.views),
-    clicks: Number(row.clicks),
-    engagement: Number(row.engagement),
-    shares: Number(row.shares),
-    comments: Number(row.comments),
-    conversions: Number(row.conversions),
-    costUsd: Number(row.cost_usd),
-    revenueUsd: Number(row.revenue_usd),
-    ctr: Number(row.ctr),
-    sourceProvider: String(row.source_provider),
-  });
-}
-
-export function mapRowToExperiment(row: DbRow): Experiment {
-  return withoutAbsent({
-    id: String(row.id),
-    campaignId: String(row.campaign_id),
-    name: String(row.name),
-    hypothesis: String(row.hypothesis),
-    primaryMetric: String(row.primary_metric),
-    status: String(row.status),
-    winnerVariantId: optionalText(row.winner_variant_id),
-    variants: parseJsonList<ExperimentVariantSummary>(row.variants_json),
-    concludedAt: optionalText(row.concluded_at),
-    notes: optionalText(row.notes),
-  });
 }
 
 /** One read in two statements, all rows or one campaign's, so the filtered one can use the campaign index. */
@@ -175,14 +92,14 @@ export const REPORTED_PUBLICATION_STATUSES = ['PUBLISHED', 'FAILED'] as const;
 
 /** Publications, metric snapshots and experiments. Holds nothing but the store handle and its statements. */
 export class AnalyticsService {
-  private readonly insertSnapshot: Statement;
+  private readonly insertSnapshot: RecordInsert<typeof metricSnapshotTable.fields>;
   private readonly selectSnapshots: CampaignRead;
   private readonly selectAggregates: CampaignRead;
   private readonly selectTotals: CampaignRead;
   private readonly selectDailyMetrics: CampaignRead;
-  private readonly insertExperiment: Statement;
+  private readonly insertExperiment: RecordInsert<typeof experimentTable.fields>;
   private readonly selectExperiments: CampaignRead;
-  private readonly insertPublication: Statement;
+  private readonly insertPublication: RecordInsert<typeof publicationTable.fields>;
   private readonly selectPublications: CampaignRead;
   private readonly selectPublicationCampaign: Statement;
   private readonly updateStatus: Statement;
@@ -195,33 +112,29 @@ export class AnalyticsService {
   constructor(readonly db: ZozudDatabase) {
     // SQLite sorts NULL first in ascending order, so unscheduled rows lead.
     this.publicationList = new ListRead(db, {
-      table: 'publications',
+      table: publicationTable.table,
       order: 'scheduled_time ASC, rowid ASC',
-      map: mapRowToPublication,
+      map: publicationTable.fromRow,
       statusColumn: 'status',
       campaignColumn: 'campaign_id',
     });
     // Within one instant the later insert counts as newer.
     this.snapshotList = new ListRead(db, {
-      table: 'metric_snapshots',
+      table: metricSnapshotTable.table,
       order: 'timestamp DESC, rowid DESC',
-      map: mapRowToMetricSnapshot,
+      map: metricSnapshotTable.fromRow,
       campaignColumn: 'campaign_id',
     });
     // Ordered by identifier text, descending; identifiers are random, so this is no time order.
     this.experimentList = new ListRead(db, {
-      table: 'experiments',
+      table: experimentTable.table,
       order: 'id DESC',
-      map: mapRowToExperiment,
+      map: experimentTable.fromRow,
       textColumn: 'name',
       statusColumn: 'status',
       campaignColumn: 'campaign_id',
     });
-    this.insertSnapshot = db.prepare(
-      `INSERT INTO metric_snapshots (id, publication_id, campaign_id, timestamp, metric_type, impressions, views, clicks,
-         engagement, shares, comments, conversions, cost_usd, revenue_usd, ctr, source_provider)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    this.insertSnapshot = prepareInsert(db, metricSnapshotTable);
     this.selectSnapshots = new CampaignRead(
       db,
       'SELECT * FROM metric_snapshots',
@@ -254,21 +167,13 @@ export class AnalyticsService {
       '',
     );
     // confidence_score, created_at and updated_at take the column defaults (SQLite's own time text).
-    this.insertExperiment = db.prepare(
-      `INSERT INTO experiments (id, campaign_id, name, hypothesis, primary_metric, status, winner_variant_id,
-         variants_json, concluded_at, notes)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    this.insertExperiment = prepareInsert(db, experimentTable);
     this.selectExperiments = new CampaignRead(
       db,
       'SELECT * FROM experiments',
       `ORDER BY ${this.experimentList.shape.order}`,
     );
-    this.insertPublication = db.prepare(
-      `INSERT INTO publications (id, campaign_id, content_asset_id, publication_target_id, scheduled_time,
-         published_time, status, external_post_id, external_url, error_message, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    this.insertPublication = prepareInsert(db, publicationTable);
     this.selectPublications = new CampaignRead(
       db,
       'SELECT * FROM publications',
@@ -285,28 +190,13 @@ export class AnalyticsService {
 
   /** Stores one snapshot; the CTR is always derived here, never taken from the input. */
   recordSnapshot(snapshot: NewMetricSnapshot): RecordedMetricSnapshot {
-    const input = new RecordInput('Metric snapshot', snapshot);
-    const id = newId();
-    const timestamp = nowIso();
-    const figures = SNAPSHOT_FIGURES.map((name) => input.number(name) ?? 0);
-    const impressions = figures[0] ?? 0;
-    const clicks = figures[2] ?? 0;
-    const ctr = roundCtr(clicks, impressions);
-    this.insertSnapshot.run(
-      id,
-      input.textOrNull('publicationId'),
-      input.text('campaignId'),
-      timestamp,
-      input.textOrNull('metricType') ?? 'RAW',
-      ...figures,
-      ctr,
-      input.text('sourceProvider'),
-    );
-    return { id, ...input.echo(SNAPSHOT_FIELDS), timestamp, ctr } as RecordedMetricSnapshot;
+    return this.insertSnapshot(snapshot, ({ clicks, impressions }) => ({
+      ctr: roundCtr(Number(clicks), Number(impressions)),
+    }));
   }
 
   getSnapshots(campaignId?: string | null): MetricSnapshot[] {
-    return this.selectSnapshots.all(campaignId).map(mapRowToMetricSnapshot);
+    return this.selectSnapshots.all(campaignId).map(metricSnapshotTable.fromRow);
   }
 
   /** Totals over the snapshots; the average CTR is the ratio of the sums, not a mean of the snapshots' CTRs. */
@@ -335,55 +225,20 @@ export class AnalyticsService {
   }
 
   createExperiment(experiment: NewExperiment): CreatedExperiment {
-    const input = new RecordInput('Experiment', experiment);
-    const id = newId();
-    const variants = input.has('variants') ? (experiment as { variants?: unknown }).variants : undefined;
-    if (variants !== undefined && !Array.isArray(variants)) {
-      throw new TypeError('Experiment field "variants" must be a list');
-    }
-    this.insertExperiment.run(
-      id,
-      input.text('campaignId'),
-      input.text('name'),
-      input.text('hypothesis'),
-      input.text('primaryMetric'),
-      input.textOrNull('status') ?? 'DRAFT',
-      input.textOrNull('winnerVariantId'),
-      variants === undefined ? '[]' : toJson(variants),
-      input.textOrNull('concludedAt'),
-      input.textOrNull('notes'),
-    );
-    return { id, ...input.echo(EXPERIMENT_FIELDS) } as CreatedExperiment;
+    return this.insertExperiment(experiment);
   }
 
   /** Ordered by identifier text, descending; identifiers are random, so this is no time order. */
   getExperiments(campaignId?: string | null): Experiment[] {
-    return this.selectExperiments.all(campaignId).map(mapRowToExperiment);
+    return this.selectExperiments.all(campaignId).map(experimentTable.fromRow);
   }
 
   schedulePublication(publication: NewPublication): ScheduledPublication {
-    const input = new RecordInput('Publication', publication);
-    const id = newId();
-    const createdAt = nowIso();
-    const status = input.textOrNull('status') ?? 'PENDING_APPROVAL';
-    this.insertPublication.run(
-      id,
-      input.text('campaignId'),
-      input.text('contentAssetId'),
-      input.text('publicationTargetId'),
-      input.text('scheduledTime'),
-      input.text('publishedTime'),
-      status,
-      input.text('externalPostId'),
-      input.text('externalUrl'),
-      input.text('errorMessage'),
-      createdAt,
-    );
-    return { id, ...input.echo(PUBLICATION_FIELDS), status, createdAt } as ScheduledPublication;
+    return this.insertPublication(publication);
   }
 
   getPublications(campaignId?: string | null): Publication[] {
-    return this.selectPublications.all(campaignId).map(mapRowToPublication);
+    return this.selectPublications.all(campaignId).map(publicationTable.fromRow);
   }
 
   /** Sets one publication's status; an identifier that names no publication changes nothing. */
