@@ -10,27 +10,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { readSetting } from '../core/settings.js';
-import { discoverBrowser } from '../host/browser-discovery.js';
+import type { Browser, Page } from 'playwright-core';
 import { copyYearStore } from '../scripts/demo-data/year-store.js';
 import { type RunningApp, startApp } from './app-process.js';
+import { openBrowser, SCROLL_FPS_TARGET, scrollFrames } from './page-frames.js';
 
 export const TARGETS = {
   switchMs: 200,
-  /** Frames per second while scrolling; a 60 Hz display's rate with a little room. */
-  scrollFps: 55,
+  scrollFps: SCROLL_FPS_TARGET,
 };
 
 const SWITCHES = 7;
 const SCROLL_MS = 2000;
-
-async function openBrowser(): Promise<Browser> {
-  const found = discoverBrowser({ configured: readSetting('ZOZUD_BROWSER') });
-  const choice = 'candidates' in found ? found.candidates.find((entry) => entry.kind === 'executable') : undefined;
-  if (choice?.kind !== 'executable') throw new Error('No Chromium-family browser found for the page figures');
-  return chromium.launch({ executablePath: choice.executablePath, chromiumSandbox: process.getuid?.() !== 0 });
-}
 
 // Page code as text: this file is compiled for Node, without the page's types.
 /**
@@ -73,23 +64,6 @@ const EMPTY_SCROLLER = `(() => {
   return empty;
 })()`;
 
-/** Scrolls the element a page per frame for the given time; answers the frame times and where it got to. */
-const SCROLL_STREAM = (durationMs: number, scrollerExpression = STREAM_SCROLLER) => `(async () => {
-  const scroller = ${scrollerExpression};
-  const frames = [];
-  const start = performance.now();
-  await new Promise((done) => {
-    const step = (now) => {
-      frames.push(now);
-      scroller.scrollTop += scroller.clientHeight;
-      if (now - start < ${durationMs}) requestAnimationFrame(step);
-      else done();
-    };
-    requestAnimationFrame(step);
-  });
-  return { frames, scrollTop: scroller.scrollTop };
-})()`;
-
 async function switchToAnalytics(page: Page): Promise<{ figuresMs: number; chartMs: number }> {
   await page.getByRole('button', { name: /^COMMAND CENTER/ }).click();
   await page.getByRole('heading', { name: 'CAMPAIGN PERFORMANCE & EXPERIMENTATION' }).waitFor({ state: 'detached' });
@@ -108,19 +82,10 @@ async function switchToAnalytics(page: Page): Promise<{ figuresMs: number; chart
 /** Scrolls the stream (or the empty scroller) a page per frame and reports the frame rate and the longest frame. */
 async function scrollStream(
   page: Page,
-  scrollerExpression?: string,
+  scrollerExpression = STREAM_SCROLLER,
 ): Promise<{ fps: number; longestMs: number; rowsSeen: number }> {
-  const { frames, scrollTop } = (await page.evaluate(SCROLL_STREAM(SCROLL_MS, scrollerExpression))) as {
-    frames: number[];
-    scrollTop: number;
-  };
-  const gaps = frames.slice(1).map((at, index) => at - frames[index]!);
-  const elapsed = frames[frames.length - 1]! - frames[0]!;
-  return {
-    fps: ((frames.length - 1) * 1000) / elapsed,
-    longestMs: Math.max(...gaps),
-    rowsSeen: Math.round(scrollTop / 40),
-  };
+  const { fps, longestMs, scrollTop } = await scrollFrames(page, scrollerExpression, SCROLL_MS);
+  return { fps, longestMs, rowsSeen: Math.round(scrollTop / 40) };
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;

@@ -14,6 +14,7 @@ const BENCHMARKS = [
   'webhook-throughput.ts',
   'shell-at-scale.ts',
   'analytics-switch.ts',
+  'long-lists.ts',
   'record-mapping.ts',
 ];
 

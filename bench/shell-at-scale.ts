@@ -14,14 +14,13 @@ import { Agent, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { readSetting } from '../core/settings.js';
+import type { Browser, Page } from 'playwright-core';
 import { sendRequest } from '../core/test-support/webhook-client.js';
-import { discoverBrowser } from '../host/browser-discovery.js';
 import { copyYearStore } from '../scripts/demo-data/year-store.js';
 import type { ZozudApi } from '../shared/bridge-contract.js';
 import { SHELL_LIST_NAMES } from '../shared/records/shell-data.js';
 import { memoryOf, type RunningApp, startApp } from './app-process.js';
+import { openBrowser } from './page-frames.js';
 import { signedReport } from './signed-reports.js';
 
 export const TARGETS = {
@@ -59,13 +58,6 @@ function median(values: number[]): number {
 function percentile(values: number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))] ?? 0;
-}
-
-async function openBrowser(): Promise<Browser> {
-  const found = discoverBrowser({ configured: readSetting('ZOZUD_BROWSER') });
-  const choice = 'candidates' in found ? found.candidates.find((entry) => entry.kind === 'executable') : undefined;
-  if (choice?.kind !== 'executable') throw new Error('No Chromium-family browser found for the page figures');
-  return chromium.launch({ executablePath: choice.executablePath, chromiumSandbox: process.getuid?.() !== 0 });
 }
 
 async function openPage(browser: Browser, app: RunningApp): Promise<Page> {
