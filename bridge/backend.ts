@@ -91,7 +91,7 @@ export function buildBackend(db: ZozudDatabase, window: MainWindow | undefined, 
   const webhooks = new WebhookService(db, audit, analytics, { port: options.webhookPort });
   const x = new XProvider(credentials);
   const deliberation = new CopyDeliberationService(db, audit, content);
-  const rotation = new VariantRotationService(db, audit);
+  const rotation = new VariantRotationService(db, audit, analytics, content);
   const deepLinks = new DeepLinkService(db, window);
   const delegation = new RezAgentDelegationService(db, audit, approvals, {
     exportFolder: options.delegationExportFolder,

@@ -2,7 +2,9 @@ import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import {
   type CreatedExperiment,
   type Experiment,
+  type ExperimentVariant,
   experimentTable,
+  experimentVariantTable,
   type MetricAggregates,
   type MetricSnapshot,
   metricSnapshotTable,
@@ -17,7 +19,7 @@ import {
 import type { DailyMetrics } from '../shared/records/analytics-screen.js';
 import { ListRead } from './list-read.js';
 import { prepareInsert, type RecordInsert } from './record-store.js';
-import { listFilter } from './records.js';
+import { listFilter, optionalText } from './records.js';
 
 /** Re-exported for the webhook service, which reads a report's figures by these names. */
 export { SNAPSHOT_FIGURES } from '../shared/records/analytics.js';
@@ -104,6 +106,13 @@ export class AnalyticsService {
   private readonly selectPublicationCampaign: Statement;
   private readonly updateStatus: Statement;
   private readonly applyReport: Statement;
+  private readonly experimentState: Statement;
+  private readonly variantsByLead: Statement;
+  private readonly openExperiments: Statement;
+  private readonly openExperimentsOfCampaign: Statement;
+  private readonly conclude: Statement;
+  private readonly clearWeights: Statement;
+  private readonly crownLeader: Statement;
   /** The lists as the shell pages through them, in the order of the reads below. */
   readonly publicationList: ListRead<Publication>;
   readonly snapshotList: ListRead<MetricSnapshot>;
@@ -186,6 +195,22 @@ export class AnalyticsService {
       `UPDATE publications SET status = ?, external_post_id = COALESCE(?, external_post_id)
        WHERE id = ? AND status NOT IN ('PENDING_APPROVAL', 'CANCELLED')`,
     );
+    this.experimentState = db.prepare(
+      'SELECT id, campaign_id, status, winner_variant_id FROM experiments WHERE id = ?',
+    );
+    // rowid last, so rows that tie on both keys keep their creation order.
+    this.variantsByLead = db.prepare(
+      'SELECT * FROM experiment_variants WHERE experiment_id = ? ORDER BY conversion_rate DESC, clicks DESC, rowid ASC',
+    );
+    const open = "SELECT id FROM experiments WHERE status IN ('RUNNING', 'DRAFT')";
+    this.openExperiments = db.prepare(`${open} ORDER BY rowid`);
+    this.openExperimentsOfCampaign = db.prepare(`${open} AND campaign_id = ? ORDER BY rowid`);
+    this.conclude = db.prepare(
+      `UPDATE experiments SET winner_variant_id = ?, confidence_score = ?, status = 'CONCLUDED', concluded_at = ?,
+         updated_at = ? WHERE id = ?`,
+    );
+    this.clearWeights = db.prepare('UPDATE experiment_variants SET weight = 0 WHERE experiment_id = ?');
+    this.crownLeader = db.prepare('UPDATE experiment_variants SET weight = 100, conversion_rate = ? WHERE id = ?');
   }
 
   /** Stores one snapshot; the CTR is always derived here, never taken from the input. */
@@ -266,4 +291,48 @@ export class AnalyticsService {
     const row = this.selectPublicationCampaign.get<{ campaign_id: string }>(publicationId);
     return row?.campaign_id;
   }
+
+  /** What deciding an experiment needs of it, without parsing its variants; undefined when there is none. */
+  getExperimentState(experimentId: string): ExperimentState | undefined {
+    const row = this.experimentState.get<DbRow>(experimentId);
+    if (!row) return undefined;
+    const winnerVariantId = optionalText(row.winner_variant_id);
+    return {
+      campaignId: String(row.campaign_id),
+      status: String(row.status),
+      ...(winnerVariantId === undefined ? {} : { winnerVariantId }),
+    };
+  }
+
+  /** An experiment's arms, by conversion rate, then clicks, then creation order. */
+  getExperimentVariants(experimentId: string): ExperimentVariant[] {
+    return this.variantsByLead.all<DbRow>(experimentId).map(experimentVariantTable.fromRow);
+  }
+
+  /** The experiments still open to a decision (of one campaign, when given), in creation order. */
+  getOpenExperimentIds(campaignId?: string | null): string[] {
+    const campaign = listFilter(campaignId, 'Campaign id');
+    const rows =
+      campaign === null
+        ? this.openExperiments.all<{ id: string }>()
+        : this.openExperimentsOfCampaign.all<{ id: string }>(campaign);
+    return rows.map(({ id }) => id);
+  }
+
+  /**
+   * Concludes an experiment at `at` with its winner, which takes all the traffic and its CTR (a fraction) as its
+   * conversion rate (a percentage).
+   */
+  concludeExperiment(experimentId: string, winner: { variantId: string; ctr: number }, confidence: number, at: string) {
+    this.conclude.run(winner.variantId, confidence, at, at, experimentId);
+    this.clearWeights.run(experimentId);
+    this.crownLeader.run(winner.ctr * 100, winner.variantId);
+  }
+}
+
+/** An experiment as its decision reads it. */
+export interface ExperimentState {
+  campaignId: string;
+  status: string;
+  winnerVariantId?: string;
 }

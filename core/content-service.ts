@@ -55,7 +55,8 @@ interface ListStatements {
 
 /**
  * The working material of a campaign: research items, insights, briefs, ideas, content assets and platform
- * variants. Each kind is created and listed; nothing here updates or deletes a row.
+ * variants. Each kind is created and listed; the one update is a platform variant's status, which the variant
+ * rotation sets when it promotes a winner.
  */
 export class ContentService {
   private readonly insertResearchItem: RecordInsert<typeof researchItemTable.fields>;
@@ -71,6 +72,7 @@ export class ContentService {
   private readonly assets: ListStatements;
   private readonly variantsOfAsset: Statement;
   private readonly assetById: Statement;
+  private readonly variantStatus: Statement;
   /** The lists as the shell pages through them. */
   readonly researchItemList: ListRead<ResearchItem>;
   readonly insightList: ListRead<Insight>;
@@ -142,6 +144,7 @@ export class ContentService {
     });
     this.variantsOfAsset = db.prepare('SELECT * FROM platform_variants WHERE content_asset_id = ? ORDER BY rowid ASC');
     this.assetById = db.prepare('SELECT * FROM content_assets WHERE id = ?');
+    this.variantStatus = db.prepare('UPDATE platform_variants SET status = ? WHERE id = ?');
   }
 
   addResearchItem(item: NewResearchItem): CreatedResearchItem {
@@ -213,6 +216,11 @@ export class ContentService {
     const assetId = listFilter(contentAssetId, 'Content asset id');
     if (assetId === null) return [];
     return this.variantsOfAsset.all<DbRow>(assetId).map(platformVariantTable.fromRow);
+  }
+
+  /** Sets one platform variant's status; an identifier that names no variant changes nothing. */
+  setPlatformVariantStatus(variantId: string, status: string): void {
+    this.variantStatus.run(status, variantId);
   }
 
   private list(statements: ListStatements, campaignId: unknown): DbRow[] {

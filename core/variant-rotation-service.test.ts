@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AnalyticsService } from './analytics-service.js';
 import { AuditService } from './audit-service.js';
+import { ContentService } from './content-service.js';
 import {
   insertContentAsset,
   insertExperiment,
@@ -35,7 +37,12 @@ describe('VariantRotationService', () => {
   beforeEach(() => {
     store = openTestDatabase();
     audit = new AuditService(store.db);
-    rotation = new VariantRotationService(store.db, audit);
+    rotation = new VariantRotationService(
+      store.db,
+      audit,
+      new AnalyticsService(store.db),
+      new ContentService(store.db, audit),
+    );
     campaignId = insertCampaign(store.db);
   });
   afterEach(() => store.cleanup());

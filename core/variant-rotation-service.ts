@@ -1,15 +1,21 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
 import type { ExperimentVariant } from '../shared/records/analytics.js';
-import type { RotationResult, VariantRotationEvent } from '../shared/records/rotation.js';
+import {
+  type RotationResult,
+  type VariantRotationEvent,
+  variantRotationEventTable,
+} from '../shared/records/rotation.js';
 import {
   DEFAULT_CTR_DELTA,
   DEFAULT_MIN_IMPRESSIONS,
   leadSufficient,
   sampleSufficient,
 } from '../shared/rotation-rule.js';
-import { roundCtr } from './analytics-service.js';
+import { type AnalyticsService, roundCtr } from './analytics-service.js';
 import type { AuditService } from './audit-service.js';
-import { fromFlag, listFilter, newId, nowIso, optionalText, toJson, withoutAbsent } from './records.js';
+import type { ContentService } from './content-service.js';
+import { prepareInsert, type RecordInsert } from './record-store.js';
+import { listFilter, nowIso, toJson } from './records.js';
 
 type DbRow = Record<string, unknown>;
 
@@ -29,38 +35,6 @@ export function percentText(fraction: number): string {
   return (fraction * 100).toFixed(2);
 }
 
-export function mapRowToExperimentVariant(row: DbRow): ExperimentVariant {
-  return withoutAbsent({
-    id: String(row.id),
-    experimentId: String(row.experiment_id),
-    name: String(row.name),
-    type: String(row.type),
-    payloadJson: String(row.payload_json),
-    sampleSize: Number(row.sample_size),
-    impressions: Number(row.impressions),
-    clicks: Number(row.clicks),
-    conversions: Number(row.conversions),
-    conversionRate: Number(row.conversion_rate),
-    weight: Number(row.weight),
-    targetType: optionalText(row.target_type),
-    targetId: optionalText(row.target_id),
-    isActive: fromFlag(row.is_active),
-    createdAt: String(row.created_at),
-  });
-}
-
-export function mapRowToRotationEvent(row: DbRow): VariantRotationEvent {
-  return withoutAbsent({
-    id: String(row.id),
-    experimentId: String(row.experiment_id),
-    previousVariantId: optionalText(row.previous_variant_id),
-    promotedVariantId: String(row.promoted_variant_id),
-    triggerReason: String(row.trigger_reason),
-    metricsSnapshotJson: String(row.metrics_snapshot_json),
-    rotatedAt: String(row.rotated_at),
-  });
-}
-
 /**
  * A threshold the caller left out (or sent as the empty value) takes its default; any other number is used as
  * given. Anything else is refused: read as NaN it would pass every comparison and promote on any figures.
@@ -73,53 +47,19 @@ function threshold(value: unknown, fallback: number, name: string): number {
 
 /** Decides open A/B experiments by CTR and promotes a leader that is far enough ahead. */
 export class VariantRotationService {
-  private readonly selectExperiment: Statement;
-  private readonly selectVariants: Statement;
-  private readonly selectCampaignTotals: Statement;
-  private readonly concludeExperiment: Statement;
-  private readonly clearWeights: Statement;
-  private readonly crownLeader: Statement;
-  private readonly markPlatformVariant: Statement;
-  private readonly insertEvent: Statement;
-  private readonly selectOpenExperiments: Statement;
-  private readonly selectOpenExperimentsOfCampaign: Statement;
+  private readonly insertEvent: RecordInsert<typeof variantRotationEventTable.fields>;
   private readonly selectEvents: Statement;
   private readonly selectEventsOfExperiment: Statement;
   private readonly promote: (promotion: Promotion) => void;
 
+  /** Experiments, their variants and the snapshots are the analytics service's; platform variants the content's. */
   constructor(
     readonly db: ZozudDatabase,
     readonly audit: AuditService,
+    readonly analytics: AnalyticsService,
+    readonly content: ContentService,
   ) {
-    this.selectExperiment = db.prepare(
-      'SELECT id, campaign_id, status, winner_variant_id FROM experiments WHERE id = ?',
-    );
-    // rowid last, so rows that tie on both keys keep their creation order.
-    this.selectVariants = db.prepare(
-      'SELECT * FROM experiment_variants WHERE experiment_id = ? ORDER BY conversion_rate DESC, clicks DESC, rowid ASC',
-    );
-    this.selectCampaignTotals = db.prepare(
-      `SELECT COALESCE(SUM(impressions), 0) AS impressions, COALESCE(SUM(clicks), 0) AS clicks
-       FROM metric_snapshots WHERE campaign_id = ?`,
-    );
-    this.concludeExperiment = db.prepare(
-      `UPDATE experiments SET winner_variant_id = ?, confidence_score = ?, status = 'CONCLUDED', concluded_at = ?,
-         updated_at = ? WHERE id = ?`,
-    );
-    this.clearWeights = db.prepare('UPDATE experiment_variants SET weight = 0 WHERE experiment_id = ?');
-    this.crownLeader = db.prepare('UPDATE experiment_variants SET weight = 100, conversion_rate = ? WHERE id = ?');
-    this.markPlatformVariant = db.prepare('UPDATE platform_variants SET status = ? WHERE id = ?');
-    this.insertEvent = db.prepare(
-      `INSERT INTO variant_rotation_events (id, experiment_id, previous_variant_id, promoted_variant_id, trigger_reason,
-         metrics_snapshot_json, rotated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.selectOpenExperiments = db.prepare(
-      "SELECT id FROM experiments WHERE status IN ('RUNNING', 'DRAFT') ORDER BY rowid",
-    );
-    this.selectOpenExperimentsOfCampaign = db.prepare(
-      "SELECT id FROM experiments WHERE status IN ('RUNNING', 'DRAFT') AND campaign_id = ? ORDER BY rowid",
-    );
+    this.insertEvent = prepareInsert(db, variantRotationEventTable);
     this.selectEvents = db.prepare('SELECT * FROM variant_rotation_events ORDER BY rotated_at DESC, rowid DESC');
     this.selectEventsOfExperiment = db.prepare(
       'SELECT * FROM variant_rotation_events WHERE experiment_id = ? ORDER BY rotated_at DESC, rowid DESC',
@@ -152,13 +92,8 @@ export class VariantRotationService {
 
   /** Every open experiment (of one campaign, when given), in the store's order, one after the other. */
   async autoRotateAllEligible(campaignId?: string | null): Promise<RotationResult[]> {
-    const campaign = listFilter(campaignId, 'Campaign id');
-    const rows =
-      campaign === null
-        ? this.selectOpenExperiments.all<{ id: string }>()
-        : this.selectOpenExperimentsOfCampaign.all<{ id: string }>(campaign);
     const results: RotationResult[] = [];
-    for (const { id } of rows) {
+    for (const id of this.analytics.getOpenExperimentIds(campaignId)) {
       results.push(await this.evaluateAndRotateVariants(id));
     }
     return results;
@@ -169,21 +104,21 @@ export class VariantRotationService {
     const experiment = listFilter(experimentId, 'Experiment id');
     const rows =
       experiment === null ? this.selectEvents.all<DbRow>() : this.selectEventsOfExperiment.all<DbRow>(experiment);
-    return rows.map(mapRowToRotationEvent);
+    return rows.map(variantRotationEventTable.fromRow);
   }
 
   private evaluate(experimentId: string, minImpressions: number, ctrDelta: number): RotationResult {
     const notRotated = (reason: string): RotationResult => ({ rotated: false, experimentId, reason });
-    const experiment = this.selectExperiment.get<DbRow>(experimentId);
+    const experiment = this.analytics.getExperimentState(experimentId);
     if (!experiment) return notRotated(`Experiment ${experimentId} not found.`);
-    const status = String(experiment.status);
+    const { status } = experiment;
     if (status !== 'RUNNING' && status !== 'DRAFT') {
       return notRotated(`Experiment ${experimentId} is in status '${status}', not eligible for rotation.`);
     }
-    const variants = this.selectVariants.all<DbRow>(experimentId).map(mapRowToExperimentVariant);
+    const variants = this.analytics.getExperimentVariants(experimentId);
     if (variants.length < 2) return notRotated('Experiment must have at least 2 variants to perform rotation.');
 
-    const ranked = this.effectiveFigures(String(experiment.campaign_id), variants).sort((a, b) => b.ctr - a.ctr);
+    const ranked = this.effectiveFigures(experiment.campaignId, variants).sort((a, b) => b.ctr - a.ctr);
     const leader = ranked[0]!;
     const runnerUp = ranked[1]!;
     if (!sampleSufficient(leader.impressions, minImpressions)) {
@@ -198,7 +133,7 @@ export class VariantRotationService {
       );
     }
 
-    const previousVariantId = optionalText(experiment.winner_variant_id) ?? runnerUp.variant.id;
+    const previousVariantId = experiment.winnerVariantId ?? runnerUp.variant.id;
     this.audit.audited(
       () => this.promote({ experimentId, leader, runnerUp, previousVariantId, lead }),
       () => ({
@@ -233,9 +168,9 @@ export class VariantRotationService {
    * larger, so variants whose rows hold no counts of their own are still compared on the campaign's traffic.
    */
   private effectiveFigures(campaignId: string, variants: ExperimentVariant[]): EffectiveFigures[] {
-    const totals = this.selectCampaignTotals.get<{ impressions: number; clicks: number }>(campaignId);
-    const impressionShare = Math.floor(Number(totals?.impressions ?? 0) / variants.length);
-    const clickShare = Math.floor(Number(totals?.clicks ?? 0) / variants.length);
+    const totals = this.analytics.getAggregates(campaignId);
+    const impressionShare = Math.floor(totals.totalImpressions / variants.length);
+    const clickShare = Math.floor(totals.totalClicks / variants.length);
     return variants.map((variant) => {
       const impressions = Math.max(variant.impressions, impressionShare);
       const clicks = Math.max(variant.clicks, clickShare);
@@ -245,9 +180,12 @@ export class VariantRotationService {
 
   private writePromotion({ experimentId, leader, runnerUp, previousVariantId, lead }: Promotion): void {
     const now = nowIso();
-    this.concludeExperiment.run(leader.variant.id, PROMOTION_CONFIDENCE, now, now, experimentId);
-    this.clearWeights.run(experimentId);
-    this.crownLeader.run(leader.ctr * 100, leader.variant.id);
+    this.analytics.concludeExperiment(
+      experimentId,
+      { variantId: leader.variant.id, ctr: leader.ctr },
+      PROMOTION_CONFIDENCE,
+      now,
+    );
     this.markTarget(leader.variant, 'WINNER');
     this.markTarget(runnerUp.variant, 'PAUSED');
     const figures = {
@@ -263,14 +201,15 @@ export class VariantRotationService {
       runnerUpClicks: runnerUp.clicks,
       actualDelta: lead,
     };
-    this.insertEvent.run(
-      newId(),
-      experimentId,
-      previousVariantId,
-      leader.variant.id,
-      `CTR_LEAD_CONFIRMED: ${percentText(lead)}% delta over runner-up`,
-      toJson(figures),
-      now,
+    this.insertEvent(
+      {
+        experimentId,
+        previousVariantId,
+        promotedVariantId: leader.variant.id,
+        triggerReason: `CTR_LEAD_CONFIRMED: ${percentText(lead)}% delta over runner-up`,
+        metricsSnapshotJson: toJson(figures),
+      },
+      { rotatedAt: now },
     );
   }
 
@@ -280,7 +219,7 @@ export class VariantRotationService {
       variant.targetType !== undefined &&
       PLATFORM_VARIANT_TARGETS.has(variant.targetType)
     ) {
-      this.markPlatformVariant.run(status, variant.targetId);
+      this.content.setPlatformVariantStatus(variant.targetId, status);
     }
   }
 }

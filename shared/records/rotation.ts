@@ -1,4 +1,5 @@
-// Variant rotation results and the promotion log.
+// Variant rotation results and the promotion log, the log declared once as a record table (see record-table.ts).
+import { id, type RecordOf, recordTable, text, timestamp } from './record-table.js';
 
 export interface RotationResult {
   rotated: boolean;
@@ -11,13 +12,14 @@ export interface RotationResult {
   winningCtr?: number;
 }
 
-export interface VariantRotationEvent {
-  id: string;
-  experimentId: string;
-  previousVariantId?: string;
-  promotedVariantId: string;
-  triggerReason: string;
+export const variantRotationEventTable = recordTable('variant_rotation_events', 'Variant rotation event', {
+  id: id(),
+  experimentId: text(),
+  previousVariantId: text({ optional: true }),
+  promotedVariantId: text(),
+  triggerReason: text(),
   /** The stored JSON text of the deciding figures, not parsed. */
-  metricsSnapshotJson: string;
-  rotatedAt: string;
-}
+  metricsSnapshotJson: text(),
+  rotatedAt: timestamp(),
+});
+export type VariantRotationEvent = RecordOf<typeof variantRotationEventTable>;
