@@ -2,9 +2,10 @@
 // keep-alive connections on loopback, beside a bare node:http server answering 200 in the same run.
 // Target: at least 5,000 reports/s with p99 under 30 ms, on a fresh store and on a copy of the year-of-data store
 // (scripts/demo-data/year-store.ts, generated once and cached). Run with
-// `node --import tsx bench/webhook-throughput.ts [reports] [connections] [--fresh-only | --year-only]`.
+// `node --import tsx bench/webhook-throughput.ts [reports] [connections] [--fresh-only | --year-only] [--profile]`;
+// with --profile the backend writes a CPU profile of its run into $TMPDIR/zozud-bench-profiles.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -34,6 +35,8 @@ export interface LoadFigures {
 export interface WebhookBenchResult {
   connections: number;
   webhook: LoadFigures;
+  /** CPU time (user and system, all threads) the backend spent per measured report; undefined off Linux. */
+  backendCpuUsPerReport: number | undefined;
   bare: LoadFigures;
   /** Webhook throughput as a fraction of the bare server's. */
   ratio: number;
@@ -41,8 +44,14 @@ export interface WebhookBenchResult {
   storedSnapshots: number;
 }
 
-function startChild(script: string, args: string[]): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+const PROFILE_FOLDER = join(tmpdir(), 'zozud-bench-profiles');
+
+function startChild(
+  script: string,
+  args: string[],
+  nodeOptions: string[] = [],
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', script, ...args], {
     cwd: ROOT,
     env: { ...process.env, WEBHOOK_SECRET: SECRET },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -78,6 +87,20 @@ function reportsFor(campaignId: string, count: number, offset: number): LoadRepo
       nonce: offset + index,
     }),
   );
+}
+
+/**
+ * CPU time a process has used so far, in microseconds, from /proc (Linux only). On a machine shared with other
+ * work this moves far less than the throughput does, so it tells a change's effect apart from the neighbours'.
+ */
+function processCpuUs(pid: number | undefined): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks of (nearly always) 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return undefined;
+  }
 }
 
 function percentile(sorted: number[], fraction: number): number {
@@ -154,6 +177,7 @@ export async function runWebhookThroughputBench(
   reports = 20_000,
   connections = 50,
   store: BenchStore = 'fresh',
+  profile = false,
 ): Promise<WebhookBenchResult> {
   const root = mkdtempSync(join(tmpdir(), 'zozud-bench-webhook-'));
   const children: ChildProcess[] = [];
@@ -162,14 +186,22 @@ export async function runWebhookThroughputBench(
 
     const bareServer = await startChild(join(ROOT, 'bench', 'bare-http-child.ts'), []);
     children.push(bareServer.child);
-    const backend = await startChild(join(ROOT, 'test-support', 'webhook-child.ts'), [dir]);
+    const backend = await startChild(
+      join(ROOT, 'test-support', 'webhook-child.ts'),
+      [dir],
+      profile ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_FOLDER}`] : [],
+    );
     children.push(backend.child);
 
     // The same kind of requests to both; each warmed up first.
     await measure(bareServer.port, reportsFor(campaignId, WARM_UP, -WARM_UP), connections);
     const bare = await measure(bareServer.port, reportsFor(campaignId, reports, 0), connections);
     await measure(backend.port, reportsFor(campaignId, WARM_UP, -WARM_UP), connections);
+    const cpuBefore = processCpuUs(backend.child.pid);
     const webhook = await measure(backend.port, reportsFor(campaignId, reports, 0), connections);
+    const cpuAfter = processCpuUs(backend.child.pid);
+    const backendCpuUsPerReport =
+      cpuBefore === undefined || cpuAfter === undefined ? undefined : (cpuAfter - cpuBefore) / reports;
 
     await Promise.all(children.map(stop));
     const check = new ZozudDatabase(dir);
@@ -180,6 +212,7 @@ export async function runWebhookThroughputBench(
     return {
       connections,
       webhook,
+      backendCpuUsPerReport,
       bare,
       ratio: webhook.reportsPerSecond / bare.reportsPerSecond,
       storedEvents,
@@ -205,13 +238,16 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       ? ['year']
       : ['fresh', 'year'];
   for (const store of stores) {
-    const result = await runWebhookThroughputBench(reports, connections, store);
+    const result = await runWebhookThroughputBench(reports, connections, store, process.argv.includes('--profile'));
     const within =
       result.webhook.reportsPerSecond >= TARGET_REPORTS_PER_SECOND && result.webhook.p99Ms <= TARGET_P99_MS;
     console.log(
       `webhook throughput on ${store === 'fresh' ? 'a fresh store' : 'the year-of-data store'}, ${result.webhook.reports} signed reports over ${result.connections} connections`,
     );
     console.log(`  ${describeFigures('webhook listener', result.webhook)}`);
+    if (result.backendCpuUsPerReport !== undefined) {
+      console.log(`  backend CPU time ${result.backendCpuUsPerReport.toFixed(0)} µs per report (all its threads)`);
+    }
     console.log(`  ${describeFigures('bare node:http ', result.bare)}`);
     console.log(
       `  ratio ${(result.ratio * 100).toFixed(0)} % of the bare server; stored ${result.storedEvents} events and ${result.storedSnapshots} snapshots in all`,
