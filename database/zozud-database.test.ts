@@ -569,8 +569,8 @@ describe('close', () => {
 });
 
 describe('background checkpoints', () => {
-  const openWithCheckpoints = () => {
-    const db = new ZozudDatabase(join(tempRoot, 'checkpointed'), { backgroundCheckpoints: true });
+  const openWithCheckpoints = (restartLogBytes?: number) => {
+    const db = new ZozudDatabase(join(tempRoot, 'checkpointed'), { backgroundCheckpoints: true, restartLogBytes });
     opened.push(db);
     // biome-ignore lint/complexity/useLiteralKeys: the checkpoint thread is the store's own
     return { db, thread: db['checkpointer'] as Worker };
@@ -578,9 +578,10 @@ describe('background checkpoints', () => {
   const autocheckpoint = (db: ZozudDatabase) => db.prepare('PRAGMA wal_autocheckpoint').get();
 
   it('keeps the log bounded under a steady stream of commits', async () => {
-    const { db, thread } = openWithCheckpoints();
+    // The log made to start over at 64 MiB, a quarter of the default, so that the test need not write 256 MiB.
+    const { db, thread } = openWithCheckpoints(64 * 1024 * 1024);
     await once(thread, 'online');
-    expect(autocheckpoint(db)).toEqual({ wal_autocheckpoint: 20_000 });
+    expect(autocheckpoint(db)).toEqual({ wal_autocheckpoint: 80_000 });
     const insert = db.prepare(
       `INSERT INTO audit_events (id, timestamp, actor, action, target_type, target_id, result)
        VALUES (?, ?, 'user', 'TEST', 'T', 't', 'SUCCESS')`,
@@ -596,7 +597,7 @@ describe('background checkpoints', () => {
       if (n % 20 === 0) await new Promise(setImmediate);
     }
     // 64 MiB and a commit; room is left for a wait that runs out. Were the log never made to start over, it would
-    // outgrow even the main connection's own limit of 20,000 pages (over 80 MiB).
+    // go on growing with every commit.
     expect(longestLog).toBeLessThan(72 * 1024 * 1024);
     expect(countRows(db, 'audit_events')).toBe(75_000);
   }, 60_000);

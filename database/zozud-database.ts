@@ -30,6 +30,8 @@ export interface DatabaseOptions {
    * wait for checkpoints under a stream of writes. The process's one store does; a short-lived one need not.
    */
   backgroundCheckpoints?: boolean;
+  /** The log length at which a commit waits for the log to start over (256 MiB by default). */
+  restartLogBytes?: number;
 }
 
 /** SQLite's own threshold, in log pages, for the connection that wrote them to checkpoint. */
@@ -37,19 +39,25 @@ const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
 /**
  * The log starts over only when a checkpoint has copied all of it before the next transaction begins, which a
  * steady stream of commits may never allow. So once the log is longer than this, a commit waits for a checkpoint
- * that begins after it, and the next commit starts the log over. It is also the size the log file is cut back to
- * when it starts over, so that the file's size tells the log's length beyond it. A wait lasts about one
- * checkpoint (its syncs, mostly) whatever the log's length, so a longer log means fewer waits: on a big store,
- * where each report dirties pages all over its random-key indexes, 16 MiB made a wait every 900 reports.
+ * that begins after it, and the next commit starts the log over. A wait lasts about one checkpoint (its syncs,
+ * mostly) whatever the log's length, and every commit queued behind it waits too, so a longer log means fewer
+ * waits: on a big store, where each webhook report dirties pages all over its random-key indexes (about 22 kB of
+ * log), 64 MiB made a wait every 3,000 reports, which put the listener's slowest percent of answers behind one.
  */
-const RESTART_LOG_BYTES = 64 * 1024 * 1024;
+const RESTART_LOG_BYTES = 256 * 1024 * 1024;
+/**
+ * The size the log file is cut back to when it starts over, so that a quiet store keeps no long file; the file's
+ * size still tells the log's length beyond it, which is all that the restart length is compared with.
+ */
+const KEPT_LOG_BYTES = 64 * 1024 * 1024;
 /** The longest such a wait lasts, so that a stalled thread cannot hold up the writer for good. */
 const RESTART_WAIT_MS = 1000;
 /**
  * While the thread runs, the main connection checkpoints on its own only past this many pages (beyond the
- * restart length), so that the log stays bounded should the thread stall. Should it stop, the main connection checkpoints as SQLite does.
+ * restart length), so that the log stays bounded should the thread stall. Should it stop, the main connection
+ * checkpoints as SQLite does.
  */
-const BACKSTOP_AUTOCHECKPOINT_PAGES = 20_000;
+const BACKSTOP_AUTOCHECKPOINT_PAGES = 80_000;
 /** The checkpoint thread sleeps at most this long between checkpoints; a commit wakes it at once. */
 const CHECKPOINT_IDLE_MS = 500;
 
@@ -99,10 +107,14 @@ export class ZozudDatabase {
   private checkpointer: Worker | undefined;
   /** Counters shared with the checkpoint thread (COMMITS, COPIED). */
   private checkpointShared: Int32Array | undefined;
+  /** Log length at which a commit waits for the log to start over. */
+  private readonly restartLogBytes: number;
   /** Log file size past which a commit next waits for the log to be copied whole. */
-  private restartAt = RESTART_LOG_BYTES;
+  private restartAt: number;
 
   constructor(dataDirectory: string = resolveDataDirectory(), options: DatabaseOptions = {}) {
+    this.restartLogBytes = options.restartLogBytes ?? RESTART_LOG_BYTES;
+    this.restartAt = this.restartLogBytes;
     const folderTightened = ensurePrivateFolder(dataDirectory);
     this.path = join(dataDirectory, 'zozud.db');
     createPrivateFile(this.path);
@@ -204,12 +216,12 @@ export class ZozudDatabase {
     Atomics.notify(shared, COMMITS);
     const logBytes = statSync(`${this.path}-wal`, { throwIfNoEntry: false })?.size ?? 0;
     if (logBytes <= this.restartAt) {
-      if (logBytes <= RESTART_LOG_BYTES) this.restartAt = RESTART_LOG_BYTES;
+      if (logBytes <= this.restartLogBytes) this.restartAt = this.restartLogBytes;
       return;
     }
     // Should the log still not start over (a reader in another process may hold on to it), the next wait comes
     // once it has grown by a quarter more, not at every commit.
-    this.restartAt = logBytes + RESTART_LOG_BYTES / 4;
+    this.restartAt = logBytes + this.restartLogBytes / 4;
     // A checkpoint that begins after this commit copies the whole log, for nothing is written while this waits.
     const deadline = performance.now() + RESTART_WAIT_MS;
     for (;;) {
@@ -229,7 +241,7 @@ export class ZozudDatabase {
     this.checkpointer = worker;
     this.checkpointShared = new Int32Array(shared);
     this.connection.pragma(`wal_autocheckpoint = ${BACKSTOP_AUTOCHECKPOINT_PAGES}`);
-    this.connection.pragma(`journal_size_limit = ${RESTART_LOG_BYTES}`);
+    this.connection.pragma(`journal_size_limit = ${Math.min(KEPT_LOG_BYTES, this.restartLogBytes)}`);
     worker.unref();
     worker.on('error', (error) => console.error(`[ZozudDatabase] Checkpoint thread failed: ${error.message}`));
     // Without the thread the main connection checkpoints as SQLite does by default.
