@@ -52,7 +52,11 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type, X-Ruz-Signature-256, X-Signature',
 } as const;
-const JSON_HEADERS = { ...CORS_HEADERS, 'Content-Type': 'application/json' } as const;
+// Headers as flat name-value lists: Node takes those as they are, where an object is first copied and checked
+// name by name, which was a sixth of the cost of answering a report.
+const CORS_HEADER_LIST: readonly string[] = Object.entries(CORS_HEADERS).flat();
+const JSON_HEADER_LIST: readonly string[] = [...CORS_HEADER_LIST, 'Content-Type', 'application/json'];
+const TEXT_HEADER_LIST: readonly string[] = [...CORS_HEADER_LIST, 'Content-Type', 'text/plain; charset=utf-8'];
 const RAW_CORS_HEADERS = Object.entries(CORS_HEADERS)
   .map(([name, value]) => `${name}: ${value}\r\n`)
   .join('');
@@ -61,8 +65,8 @@ function errorBody(error: string): string {
   return JSON.stringify({ success: false, error });
 }
 
-function answer(res: ServerResponse, status: number, headers: Record<string, string>, body: string): void {
-  res.writeHead(status, { ...headers, 'Content-Length': Buffer.byteLength(body) });
+function answer(res: ServerResponse, status: number, headers: readonly string[], body: string): void {
+  res.writeHead(status, [...headers, 'Content-Length', String(Buffer.byteLength(body))]);
   res.end(body);
 }
 
@@ -87,7 +91,7 @@ function refuseTooLarge(req: IncomingMessage, res: ServerResponse, limit: number
   const bound = DISCARD_FACTOR * limit;
   const refuse = () => {
     if (!res.headersSent) {
-      answer(res, 413, { ...JSON_HEADERS, Connection: 'close' }, errorBody(`Request body exceeds ${limit} bytes`));
+      answer(res, 413, [...JSON_HEADER_LIST, 'Connection', 'close'], errorBody(`Request body exceeds ${limit} bytes`));
     }
   };
   const declared = Number(req.headers['content-length']);
@@ -137,12 +141,12 @@ function handle(routes: WebhookRoutes, limits: ListenerLimits, req: IncomingMess
   const target = req.url ?? '';
   const method = req.method ?? '';
   if (method === 'OPTIONS') {
-    res.writeHead(204, CORS_HEADERS);
+    res.writeHead(204, [...CORS_HEADER_LIST]);
     res.end();
     return;
   }
   if (method === 'GET' && (target === '/health' || target === '/api/webhooks')) {
-    answer(res, 200, JSON_HEADERS, routes.health());
+    answer(res, 200, JSON_HEADER_LIST, routes.health());
     return;
   }
   const queryAt = target.indexOf('?');
@@ -154,7 +158,7 @@ function handle(routes: WebhookRoutes, limits: ListenerLimits, req: IncomingMess
       const respond = (reply: ListenerAnswer) => {
         if (answered) return;
         answered = true;
-        answer(res, reply.status, JSON_HEADERS, reply.body);
+        answer(res, reply.status, JSON_HEADER_LIST, reply.body);
       };
       try {
         routes.report(target, body, signature, respond);
@@ -164,7 +168,7 @@ function handle(routes: WebhookRoutes, limits: ListenerLimits, req: IncomingMess
     });
     return;
   }
-  answer(res, 404, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found');
+  answer(res, 404, TEXT_HEADER_LIST, 'Not found');
 }
 
 /** Malformed requests and time-outs get a short answer with the same CORS headers, then the connection ends. */

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, createSecretKey, type KeyObject, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
@@ -177,7 +177,8 @@ interface PendingReport {
  * the store give up the whole transaction fails the whole batch, and nothing after it runs.
  */
 export class WebhookService {
-  private readonly secret: string;
+  /** The shared secret as a key made once, which spares each report's HMAC preparing it again. */
+  private readonly secretKey: KeyObject;
   private readonly secretConfigured: boolean;
   private warnedNoSecret = false;
   private readonly limits: ListenerLimits;
@@ -209,7 +210,7 @@ export class WebhookService {
   ) {
     const secret = resolveWebhookSecret(options.secret, options.env);
     // Never a known default: without configuration no sender can produce a valid signature.
-    this.secret = secret ?? randomBytes(32).toString('hex');
+    this.secretKey = createSecretKey(Buffer.from(secret ?? randomBytes(32).toString('hex'), 'utf8'));
     this.secretConfigured = secret !== undefined;
     this.limits = { ...DEFAULT_LISTENER_LIMITS, ...options.limits };
     this.defaultPort = options.port ?? DEFAULT_WEBHOOK_PORT;
@@ -580,7 +581,7 @@ export class WebhookService {
   }
 
   private hmacHex(text: string | Buffer): string {
-    return createHmac('sha256', this.secret).update(text).digest('hex');
+    return createHmac('sha256', this.secretKey).update(text).digest('hex');
   }
 
   private healthBody(): string {
