@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { extname } from 'node:path';
-import type { SqlValue, Statement, ZozudDatabase } from '../../database/zozud-database.js';
+import type { Statement, ZozudDatabase } from '../../database/zozud-database.js';
+import { publicationTable } from '../../shared/records/analytics.js';
+import { contentAssetTable } from '../../shared/records/content.js';
 import type {
   MediaUpload,
   MediaValidation,
@@ -12,6 +14,7 @@ import type {
   XThreadRequest,
 } from '../../shared/records/x-threads.js';
 import type { CredentialManager } from '../credential-manager.js';
+import { prepareInsert, type RecordInsert } from '../record-store.js';
 import { newId, nowIso, optionalText, withoutAbsent } from '../records.js';
 import { readSetting } from '../settings.js';
 import { formatThread, X_POST_LIMIT, X_THREAD_CHUNK_LENGTH } from './x-thread-format.js';
@@ -40,8 +43,8 @@ interface ThreadItemRow {
 interface ThreadStatements {
   findXTarget: Statement;
   insertTarget: Statement;
-  insertContentAsset: Statement;
-  insertPublication: Statement;
+  insertContentAsset: RecordInsert<typeof contentAssetTable.fields>;
+  insertPublication: RecordInsert<typeof publicationTable.fields>;
   insertItem: Statement;
   itemsOfPublication: Statement;
 }
@@ -183,7 +186,6 @@ export class XProvider {
 
     const posts = tweets as XThreadPost[];
     const statements = this.statementsFor(db);
-    const publicationId = newId();
     const now = nowIso();
     const scheduledAt = isBlank(scheduledTime) ? now : (scheduledTime as string);
     const requestedTarget = isBlank(request.publicationTargetId)
@@ -191,7 +193,7 @@ export class XProvider {
       : (request.publicationTargetId as string);
     const firstPostId = `x_${randomHex(8)}`;
 
-    const campaignId = request.campaignId as SqlValue;
+    const campaignId = request.campaignId;
 
     db.transaction(() => {
       let targetId = statements.findXTarget.get<{ id: string }>()?.id;
@@ -200,31 +202,24 @@ export class XProvider {
         statements.insertTarget.run(targetId, 'ZEVUDED X Main', 'x', 'x', '@zevuded', 1, 1, now);
       }
 
-      let contentAssetId = request.contentAssetId as SqlValue;
-      if (isBlank(contentAssetId)) {
-        contentAssetId = newId();
-        statements.insertContentAsset.run(
-          contentAssetId,
-          campaignId,
-          'X Thread',
-          'x-thread',
-          posts[0]!.content,
-          '{}',
-          1,
-          'APPROVED',
-          now,
-          now,
-        );
-      }
+      const contentAssetId = isBlank(request.contentAssetId)
+        ? statements.insertContentAsset(
+            {
+              campaignId,
+              title: 'X Thread',
+              format: 'x-thread',
+              body: posts[0]!.content,
+              metadataJson: '{}',
+              version: 1,
+              approvalStatus: 'APPROVED',
+            },
+            { createdAt: now, updatedAt: now },
+          ).id
+        : request.contentAssetId;
 
-      statements.insertPublication.run(
-        publicationId,
-        campaignId,
-        contentAssetId,
-        targetId,
-        scheduledAt,
-        'SCHEDULED',
-        now,
+      const { id: publicationId } = statements.insertPublication(
+        { campaignId, contentAssetId, publicationTargetId: targetId, scheduledTime: scheduledAt, status: 'SCHEDULED' },
+        { createdAt: now },
       );
 
       posts.forEach((post, index) => {
@@ -281,14 +276,9 @@ export class XProvider {
           `INSERT INTO publication_targets (id, name, platform, integration_id, channel_identifier,
              requires_manual_approval, is_configured, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         ),
-        insertContentAsset: db.prepare(
-          `INSERT INTO content_assets (id, campaign_id, brief_id, idea_id, title, format, body, metadata_json,
-             version, approval_status, created_at, updated_at) VALUES (?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ),
-        insertPublication: db.prepare(
-          `INSERT INTO publications (id, campaign_id, content_asset_id, publication_target_id, scheduled_time,
-             status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ),
+        // Content assets and publications are written from their record tables, as their owners write them.
+        insertContentAsset: prepareInsert(db, contentAssetTable),
+        insertPublication: prepareInsert(db, publicationTable),
         insertItem: db.prepare(
           `INSERT INTO publication_thread_items (id, publication_id, order_index, content, media_path, media_id,
              external_post_id, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
