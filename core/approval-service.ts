@@ -1,34 +1,30 @@
 import { createHash } from 'node:crypto';
 import type { Row, Statement, ZozudDatabase } from '../database/zozud-database.js';
-import type { Approval, ApprovalResult, ApprovalStatus } from '../shared/records/approvals.js';
+import { type Approval, type ApprovalResult, type ApprovalStatus, approvalTable } from '../shared/records/approvals.js';
 import type { ApprovalRow as ApprovalListRow } from '../shared/records/shell-data.js';
 import type { AuditService } from './audit-service.js';
 import { canonicalJson } from './canonical-json.js';
 import { ListRead } from './list-read.js';
-import { newId, nowIso, optionalText } from './records.js';
+import { prepareInsert, type RecordInsert } from './record-store.js';
+import { nowIso, optionalText } from './records.js';
 
-interface ApprovalRow {
+/** The columns of a stored approval that the gate reads itself. */
+interface ApprovalRow extends Row {
   id: string;
   target_type: string;
   target_id: string;
-  target_version: number;
   status: ApprovalStatus;
-  requested_by: string;
-  requested_at: string;
-  reviewed_by: string | null;
-  reviewed_at: string | null;
-  notes: string | null;
   payload_snapshot_json: string;
   payload_hash_sha256: string;
-  changes_since_approval: string | null;
 }
 
 /** An approval's columns but its snapshot, which only the dialog shows. */
-const APPROVAL_ROW_COLUMNS = `id, target_type, target_id, target_version, status, requested_by, requested_at,
-  reviewed_by, reviewed_at, notes, payload_hash_sha256, changes_since_approval`;
+const APPROVAL_ROW_COLUMNS = Object.values(approvalTable.columns)
+  .filter((column) => column !== approvalTable.columns.payloadSnapshotJson)
+  .join(', ');
 
-function mapRowToApprovalListRow(row: ApprovalRow): ApprovalListRow {
-  const { payloadSnapshotJson: _snapshot, ...approval } = mapRowToApproval(row);
+function mapRowToApprovalListRow(row: Row): ApprovalListRow {
+  const { payloadSnapshotJson: _snapshot, ...approval } = approvalTable.fromRow(row);
   return approval;
 }
 
@@ -43,29 +39,6 @@ interface TargetUpdate {
 
 const DEFAULT_ACTOR = 'user';
 const PENDING: ApprovalStatus = 'NEEDS_REVIEW';
-
-export function mapRowToApproval(row: ApprovalRow): Approval {
-  const approval: Approval = {
-    id: row.id,
-    targetType: row.target_type,
-    targetId: row.target_id,
-    targetVersion: Number(row.target_version),
-    status: row.status,
-    requestedBy: row.requested_by,
-    requestedAt: row.requested_at,
-    payloadSnapshotJson: row.payload_snapshot_json,
-    payloadHashSha256: row.payload_hash_sha256,
-  };
-  const reviewedBy = optionalText(row.reviewed_by);
-  const reviewedAt = optionalText(row.reviewed_at);
-  const notes = optionalText(row.notes);
-  const changes = optionalText(row.changes_since_approval);
-  if (reviewedBy !== undefined) approval.reviewedBy = reviewedBy;
-  if (reviewedAt !== undefined) approval.reviewedAt = reviewedAt;
-  if (notes !== undefined) approval.notes = notes;
-  if (changes !== undefined) approval.changesSinceApproval = changes;
-  return approval;
-}
 
 /** The text under review: a text payload unchanged, anything else serialised; undefined when there is none. */
 export function payloadSnapshotText(payload: unknown): string | undefined {
@@ -202,7 +175,7 @@ function textOrDefault(value: unknown, fallback: string): string {
  * the target has changed since, writes a decision once, and copies it onto the target's status.
  */
 export class ApprovalService {
-  private readonly insertApproval: Statement;
+  private readonly insertApproval: RecordInsert<typeof approvalTable.fields>;
   private readonly selectById: Statement;
   private readonly selectAll: Statement;
   private readonly selectByStatus: Statement;
@@ -214,25 +187,21 @@ export class ApprovalService {
   private readonly rejectTask: Statement;
   private readonly taskStatus: Statement;
   /** The approvals as the shell pages through them, newest request first. */
-  readonly approvalList: ListRead<ApprovalListRow, ApprovalRow>;
+  readonly approvalList: ListRead<ApprovalListRow>;
 
   constructor(
     readonly db: ZozudDatabase,
     readonly audit: AuditService,
   ) {
     this.approvalList = new ListRead(db, {
-      table: 'approvals',
+      table: approvalTable.table,
       columns: APPROVAL_ROW_COLUMNS,
       order: 'requested_at DESC, rowid DESC',
       map: mapRowToApprovalListRow,
       statusColumn: 'status',
     });
     const order = this.approvalList.shape.order;
-    this.insertApproval = db.prepare(
-      `INSERT INTO approvals (id, target_type, target_id, target_version, status, requested_by, requested_at,
-         payload_snapshot_json, payload_hash_sha256)
-       VALUES (?, ?, ?, ?, 'NEEDS_REVIEW', ?, ?, ?, ?)`,
-    );
+    this.insertApproval = prepareInsert(db, approvalTable);
     this.selectById = db.prepare('SELECT * FROM approvals WHERE id = ?');
     this.selectAll = db.prepare(`SELECT * FROM approvals ORDER BY ${order}`);
     this.selectByStatus = db.prepare(`SELECT * FROM approvals WHERE status = ? ORDER BY ${order}`);
@@ -304,48 +273,31 @@ export class ApprovalService {
     checkPayloadCovers(targetType, payload);
     const requester = textOrDefault(requestedBy, DEFAULT_ACTOR);
     const snapshot = payloadSnapshotText(payload) ?? null;
-    const id = newId();
-    const requestedAt = nowIso();
-    const version = targetVersion ?? 1;
     // Without a payload both columns are NULL and the store refuses the row.
     const hash = snapshot === null ? null : sha256Hex(snapshot);
-    this.audit.audited(
+    return this.audit.audited(
       () =>
-        this.insertApproval.run(
-          id,
-          targetType ?? null,
-          targetId ?? null,
-          version,
-          requester,
-          requestedAt,
-          snapshot,
-          hash,
+        this.insertApproval(
+          {},
+          {
+            targetType: targetType ?? null,
+            targetId: targetId ?? null,
+            targetVersion: targetVersion ?? 1,
+            status: PENDING,
+            requestedBy: requester,
+            payloadSnapshotJson: snapshot,
+            payloadHashSha256: hash,
+          },
         ),
-      () => ({
+      (created) => ({
         actor: requester,
         action: 'APPROVAL_REQUESTED',
         targetType,
         targetId,
         result: 'SUCCESS',
-        metadata: { approvalId: id, hash: hash ?? undefined },
+        metadata: { approvalId: created.id, hash: hash ?? undefined },
       }),
     );
-    const row: ApprovalRow = {
-      id,
-      target_type: targetType,
-      target_id: targetId,
-      target_version: version,
-      status: PENDING,
-      requested_by: requester,
-      requested_at: requestedAt,
-      reviewed_by: null,
-      reviewed_at: null,
-      notes: null,
-      payload_snapshot_json: snapshot as string,
-      payload_hash_sha256: hash as string,
-      changes_since_approval: null,
-    };
-    return mapRowToApproval(row);
   }
 
   /**
@@ -371,7 +323,7 @@ export class ApprovalService {
     // 1. The approval itself.
     const loaded = typeof approvalId === 'string' ? this.selectById.get<ApprovalRow>(approvalId) : undefined;
     if (!loaded) throw new Error(`Approval record ${String(approvalId)} not found`);
-    const approval = mapRowToApproval(loaded);
+    const approval = approvalTable.fromRow(loaded);
 
     // 2. Decided once only.
     if (loaded.status !== PENDING) {
@@ -442,14 +394,14 @@ export class ApprovalService {
       const current = this.selectById.get<ApprovalRow>(loaded.id);
       return {
         success: false,
-        approval: current ? mapRowToApproval(current) : approval,
+        approval: current ? approvalTable.fromRow(current) : approval,
         error: 'APPROVAL_ALREADY_RESOLVED: Approval was concurrently resolved or is no longer pending review.',
       };
     }
 
     // 11. The approval as decided.
     const current = this.selectById.get<ApprovalRow>(loaded.id);
-    return { success: true, approval: current ? mapRowToApproval(current) : approval, ...written };
+    return { success: true, approval: current ? approvalTable.fromRow(current) : approval, ...written };
   }
 
   /**
@@ -478,7 +430,7 @@ export class ApprovalService {
   compareApprovalWithTarget(approvalId: string): { approval: Approval; comparison: TargetComparison } | undefined {
     const loaded = typeof approvalId === 'string' ? this.selectById.get<ApprovalRow>(approvalId) : undefined;
     if (!loaded) return undefined;
-    return { approval: mapRowToApproval(loaded), comparison: this.compareWithTarget(loaded) };
+    return { approval: approvalTable.fromRow(loaded), comparison: this.compareWithTarget(loaded) };
   }
 
   /**
@@ -510,13 +462,13 @@ export class ApprovalService {
       status === undefined || status === null || status === ''
         ? this.selectAll.all<ApprovalRow>()
         : this.selectByStatus.all<ApprovalRow>(String(status));
-    return rows.map(mapRowToApproval);
+    return rows.map(approvalTable.fromRow);
   }
 
   getApprovalById(id: string): Approval | undefined {
     if (typeof id !== 'string') return undefined;
     const row = this.selectById.get<ApprovalRow>(id);
-    return row ? mapRowToApproval(row) : undefined;
+    return row ? approvalTable.fromRow(row) : undefined;
   }
 
   /** The target's current row; an automation job is looked up among delegated tasks first. */
