@@ -1,12 +1,13 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
-import type {
-  AutomationJob,
-  AutomationRun,
-  AutomationRunStatus,
-  AutomationStep,
-  AutomationStepStatus,
-  PipelineEntry,
-  RetryPolicy,
+import {
+  type AutomationJob,
+  type AutomationRun,
+  type AutomationStep,
+  automationJobTable,
+  automationRunTable,
+  automationStepTable,
+  type PipelineEntry,
+  type RetryPolicy,
 } from '../shared/records/automation.js';
 import type { AuditService } from './audit-service.js';
 import {
@@ -16,18 +17,8 @@ import {
   type StepPayload,
 } from './automation-executors.js';
 import { ListRead } from './list-read.js';
-import {
-  errorMessage,
-  fromFlag,
-  listFilter,
-  newId,
-  nowIso,
-  optionalText,
-  parseJsonObjectTolerantly,
-  toFlag,
-  toJson,
-  withoutAbsent,
-} from './records.js';
+import { prepareInsert, type RecordInsert } from './record-store.js';
+import { errorMessage, listFilter, newId, nowIso, toJson } from './records.js';
 
 export type { StepExecutor, StepPayload } from './automation-executors.js';
 
@@ -95,43 +86,12 @@ const SEEDED_JOBS: readonly SeedJob[] = [
   },
 ];
 
+/** The columns of a stored job that a trigger reads. */
 interface JobRow {
   id: string;
   name: string;
-  trigger_type: string;
-  trigger_config_json: string;
   action_pipeline_json: string;
   retry_policy_json: string;
-  timeout_seconds: number;
-  requires_approval: number;
-  is_enabled: number;
-  created_at: string;
-  updated_at: string;
-}
-
-interface RunRow {
-  id: string;
-  job_id: string;
-  trigger_event: string;
-  status: string;
-  started_at: string;
-  completed_at: string | null;
-  attempt_number: number;
-  error_message: string | null;
-  correlation_id: string;
-}
-
-interface StepRow {
-  id: string;
-  run_id: string;
-  step_name: string;
-  order_index: number;
-  status: string;
-  input_json: string | null;
-  output_json: string | null;
-  error_message: string | null;
-  started_at: string;
-  completed_at: string | null;
 }
 
 /** The policy the pipeline applies, every field a number. */
@@ -213,53 +173,6 @@ function isPlainObjectLike(value: unknown): value is { message?: unknown } {
   return value !== null && typeof value === 'object';
 }
 
-export function mapRowToJob(row: JobRow): AutomationJob {
-  // Tolerant here: a job whose policy is damaged still shows, and its run fails when it reads the policy.
-  const policy = parseJsonObjectTolerantly(row.retry_policy_json);
-  return {
-    id: row.id,
-    name: row.name,
-    triggerType: row.trigger_type,
-    triggerConfigJson: row.trigger_config_json,
-    actionPipelineJson: row.action_pipeline_json,
-    retryPolicy: (policy ?? {}) as RetryPolicy,
-    timeoutSeconds: Number(row.timeout_seconds),
-    requiresApproval: fromFlag(row.requires_approval),
-    isEnabled: fromFlag(row.is_enabled),
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-export function mapRowToRun(row: RunRow): AutomationRun {
-  return withoutAbsent<AutomationRun>({
-    id: row.id,
-    jobId: row.job_id,
-    triggerEvent: row.trigger_event,
-    status: row.status as AutomationRunStatus,
-    startedAt: row.started_at,
-    completedAt: optionalText(row.completed_at),
-    attemptNumber: Number(row.attempt_number),
-    errorMessage: optionalText(row.error_message),
-    correlationId: row.correlation_id,
-  });
-}
-
-export function mapRowToStep(row: StepRow): AutomationStep {
-  return withoutAbsent<AutomationStep>({
-    id: row.id,
-    runId: row.run_id,
-    stepName: row.step_name,
-    orderIndex: Number(row.order_index),
-    status: row.status as AutomationStepStatus,
-    inputJson: optionalText(row.input_json),
-    outputJson: optionalText(row.output_json),
-    errorMessage: optionalText(row.error_message),
-    startedAt: row.started_at,
-    completedAt: optionalText(row.completed_at),
-  });
-}
-
 interface PendingWait {
   timer: NodeJS.Timeout;
   resolve: () => void;
@@ -280,9 +193,9 @@ export class AutomationService {
   private readonly jobById: Statement;
   private readonly jobByName: Statement;
   private readonly allJobs: Statement;
-  private readonly insertJob: Statement;
-  private readonly insertRun: Statement;
-  private readonly insertStep: Statement;
+  private readonly insertJob: RecordInsert<typeof automationJobTable.fields>;
+  private readonly insertRun: RecordInsert<typeof automationRunTable.fields>;
+  private readonly insertStep: RecordInsert<typeof automationStepTable.fields>;
   private readonly runById: Statement;
   private readonly allRuns: Statement;
   private readonly runsOfJob: Statement;
@@ -297,8 +210,8 @@ export class AutomationService {
   private readonly finishRun: Statement;
   private readonly failRun: Statement;
   /** The jobs and runs as the shell pages through them. */
-  readonly jobList: ListRead<AutomationJob, JobRow>;
-  readonly runList: ListRead<AutomationRun, RunRow>;
+  readonly jobList: ListRead<AutomationJob>;
+  readonly runList: ListRead<AutomationRun>;
 
   constructor(
     private readonly db: ZozudDatabase,
@@ -306,34 +219,24 @@ export class AutomationService {
     private readonly options: AutomationServiceOptions = {},
   ) {
     this.jobList = new ListRead(db, {
-      table: 'automation_jobs',
+      table: automationJobTable.table,
       order: 'name ASC',
-      map: mapRowToJob,
+      map: automationJobTable.fromRow,
       textColumn: 'name',
     });
     this.runList = new ListRead(db, {
-      table: 'automation_runs',
+      table: automationRunTable.table,
       order: 'started_at DESC, rowid DESC',
-      map: mapRowToRun,
+      map: automationRunTable.fromRow,
       statusColumn: 'status',
     });
     const runOrder = this.runList.shape.order;
     this.jobById = db.prepare('SELECT * FROM automation_jobs WHERE id = ?');
     this.jobByName = db.prepare('SELECT id FROM automation_jobs WHERE name = ? LIMIT 1');
     this.allJobs = db.prepare(`SELECT * FROM automation_jobs ORDER BY ${this.jobList.shape.order}`);
-    this.insertJob = db.prepare(
-      `INSERT INTO automation_jobs (id, name, trigger_type, trigger_config_json, action_pipeline_json,
-         retry_policy_json, timeout_seconds, requires_approval, is_enabled, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.insertRun = db.prepare(
-      `INSERT INTO automation_runs (id, job_id, trigger_event, status, started_at, attempt_number, correlation_id)
-       VALUES (?, ?, 'MANUAL_TRIGGER', 'RUNNING', ?, 1, ?)`,
-    );
-    this.insertStep = db.prepare(
-      `INSERT INTO automation_steps (id, run_id, step_name, order_index, status, started_at)
-       VALUES (?, ?, ?, ?, 'QUEUED', ?)`,
-    );
+    this.insertJob = prepareInsert(db, automationJobTable);
+    this.insertRun = prepareInsert(db, automationRunTable);
+    this.insertStep = prepareInsert(db, automationStepTable);
     this.runById = db.prepare('SELECT * FROM automation_runs WHERE id = ?');
     this.allRuns = db.prepare(`SELECT * FROM automation_runs ORDER BY ${runOrder}`);
     this.runsOfJob = db.prepare(`SELECT * FROM automation_runs WHERE job_id = ? ORDER BY ${runOrder}`);
@@ -374,22 +277,18 @@ export class AutomationService {
   }
 
   getJobs(): AutomationJob[] {
-    return this.allJobs.all<JobRow>().map(mapRowToJob);
+    return this.allJobs.all().map(automationJobTable.fromRow);
   }
 
   getRuns(jobId?: string | null): AutomationRun[] {
     const filter = listFilter(jobId, 'Job id');
-    const rows = filter === null ? this.allRuns.all<RunRow>() : this.runsOfJob.all<RunRow>(filter);
-    return rows.map(mapRowToRun);
+    const rows = filter === null ? this.allRuns.all() : this.runsOfJob.all(filter);
+    return rows.map(automationRunTable.fromRow);
   }
 
   getSteps(runId: string): AutomationStep[] {
     if (typeof runId !== 'string') return [];
-    return this.stepsOfRun.all<StepRow>(runId).map(mapRowToStep);
-  }
-
-  mapRowToRun(row: RunRow): AutomationRun {
-    return mapRowToRun(row);
+    return this.stepsOfRun.all(runId).map(automationStepTable.fromRow);
   }
 
   /**
@@ -402,26 +301,30 @@ export class AutomationService {
     if (initialPayload !== undefined && initialPayload !== null && !isPlainObject(initialPayload)) {
       throw new TypeError('The initial payload of a run must be a JSON object');
     }
-    const runId = newId();
-    const correlationId = newId();
-    const now = nowIso();
+    const startRun = () =>
+      this.insertRun({
+        jobId: job.id,
+        triggerEvent: 'MANUAL_TRIGGER',
+        status: 'RUNNING',
+        attemptNumber: 1,
+        correlationId: newId(),
+      });
 
     let entries: PipelineEntry[];
     try {
       entries = parsePipeline(job.action_pipeline_json);
     } catch (error) {
       // The run is recorded as failed rather than left "RUNNING" with steps that can never be made.
-      this.insertRun.run(runId, job.id, now, correlationId);
-      this.markRunFailed(runId, errorMessage(error));
+      this.markRunFailed(startRun().id, errorMessage(error));
       throw error;
     }
 
-    const stepIds = entries.map(() => newId());
-    this.db.transaction(() => {
-      this.insertRun.run(runId, job.id, now, correlationId);
-      entries.forEach((entry, index) => {
-        this.insertStep.run(stepIds[index]!, runId, entry.name, index, now);
-      });
+    const { runId, stepIds } = this.db.transaction(() => {
+      const { id: runId, startedAt, correlationId } = startRun();
+      const stepIds = entries.map(
+        (entry, orderIndex) =>
+          this.insertStep({ runId, stepName: entry.name, orderIndex, status: 'QUEUED' }, { startedAt }).id,
+      );
       this.audit.record({
         actor: ACTOR,
         action: 'JOB_RUN_STARTED',
@@ -431,6 +334,7 @@ export class AutomationService {
         metadata: { jobId: job.id, jobName: job.name, stepsCount: entries.length },
         correlationId,
       });
+      return { runId, stepIds };
     })();
 
     const controller = new AbortController();
@@ -442,7 +346,7 @@ export class AutomationService {
       { ...(initialPayload ?? {}) },
       controller.signal,
     );
-    return mapRowToRun(this.runById.get<RunRow>(runId)!);
+    return automationRunTable.fromRow(this.runById.get(runId)!);
   }
 
   cancelRun(runId: string): boolean {
@@ -454,7 +358,7 @@ export class AutomationService {
       this.markRunCancelled(runId, []);
       return true;
     }
-    const run = this.runById.get<RunRow>(runId);
+    const run = this.runById.get<{ status: string }>(runId);
     if (run && (run.status === 'RUNNING' || run.status === 'QUEUED')) {
       this.markRunCancelled(runId, []);
       return true;
@@ -489,18 +393,21 @@ export class AutomationService {
     this.db.transaction(() => {
       for (const seed of SEEDED_JOBS) {
         if (this.jobByName.get(seed.name)) continue;
-        this.insertJob.run(
-          newId(),
-          seed.name,
-          seed.triggerType,
-          toJson(seed.triggerConfig),
-          toJson(seed.pipeline),
-          toJson(seed.retryPolicy),
-          seed.timeoutSeconds,
-          toFlag(seed.requiresApproval),
-          toFlag(true),
-          now,
-          now,
+        this.insertJob(
+          {
+            name: seed.name,
+            triggerType: seed.triggerType,
+            triggerConfigJson: toJson(seed.triggerConfig),
+            actionPipelineJson: toJson(seed.pipeline),
+            timeoutSeconds: seed.timeoutSeconds,
+          },
+          {
+            retryPolicy: seed.retryPolicy,
+            requiresApproval: seed.requiresApproval,
+            isEnabled: true,
+            createdAt: now,
+            updatedAt: now,
+          },
         );
       }
     })();
@@ -654,7 +561,7 @@ export class AutomationService {
     const message = failureMessage(error);
     console.error(`[AutomationService] Run ${runId} stopped:`, error);
     try {
-      if (this.runById.get<RunRow>(runId)?.status === 'RUNNING') this.markRunFailed(runId, message);
+      if (this.runById.get<{ status: string }>(runId)?.status === 'RUNNING') this.markRunFailed(runId, message);
     } catch (markError) {
       console.error(`[AutomationService] Could not mark run ${runId} failed:`, markError);
     }

@@ -1,6 +1,5 @@
 // Shared helpers for turning rows into records: identifiers, timestamps, flags and `_json` columns.
 import { randomUUID } from 'node:crypto';
-import { parseJsonObject } from '../shared/records/column-values.js';
 
 export {
   fromFlag,
@@ -8,6 +7,7 @@ export {
   optionalText,
   parseJsonList,
   parseJsonObject,
+  parseJsonObjectTolerantly,
   toFlag,
   toJson,
 } from '../shared/records/column-values.js';
@@ -19,22 +19,6 @@ export function newId(): string {
 /** UTC ISO-8601 with milliseconds and "Z". */
 export function nowIso(): string {
   return new Date().toISOString();
-}
-
-/**
- * A JSON map column read for a list: text that is not valid JSON, or JSON that is no map, reads as undefined,
- * so that one damaged row does not hide every other row of the list.
- */
-export function parseJsonObjectTolerantly(text: unknown): Record<string, unknown> | undefined {
-  let parsed: unknown;
-  try {
-    parsed = parseJsonObject<unknown>(text);
-  } catch {
-    return undefined;
-  }
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-    ? (parsed as Record<string, unknown>)
-    : undefined;
 }
 
 /** A message for any thrown value, including non-Error throws. */

@@ -1,4 +1,6 @@
-// Records of the automation engine. Optional fields are absent when the column is NULL or empty.
+// Records of the automation engine, the stored ones declared once as record tables (see record-table.ts).
+// Optional fields are absent when the column is NULL or empty.
+import { flag, id, integer, mapOrEmpty, type RecordOf, recordTable, text, timestamp, typed } from './record-table.js';
 
 export type AutomationRunStatus = 'QUEUED' | 'RUNNING' | 'SUCCEEDED' | 'FAILED' | 'CANCELLED';
 export type AutomationStepStatus = 'QUEUED' | 'RUNNING' | 'SUCCEEDED' | 'FAILED' | 'CANCELLED';
@@ -18,43 +20,47 @@ export interface PipelineEntry {
   description: string;
 }
 
-export interface AutomationJob {
-  id: string;
-  name: string;
-  triggerType: string;
+export const automationJobTable = recordTable('automation_jobs', 'Automation job', {
+  id: id(),
+  name: text(),
+  triggerType: text(),
   /** The JSON text as stored. */
-  triggerConfigJson: string;
+  triggerConfigJson: text(),
   /** The JSON text as stored: a list of `PipelineEntry`. */
-  actionPipelineJson: string;
-  retryPolicy: RetryPolicy;
-  timeoutSeconds: number;
-  requiresApproval: boolean;
-  isEnabled: boolean;
-  createdAt: string;
-  updatedAt: string;
-}
+  actionPipelineJson: text(),
+  /** A damaged policy reads as {}, so its job still shows; its run fails when it reads the policy. */
+  retryPolicy: mapOrEmpty({ of: typed<RetryPolicy>() }),
+  timeoutSeconds: integer(),
+  requiresApproval: flag(),
+  isEnabled: flag(),
+  createdAt: timestamp(),
+  updatedAt: timestamp(),
+});
+export type AutomationJob = RecordOf<typeof automationJobTable>;
 
-export interface AutomationRun {
-  id: string;
-  jobId: string;
-  triggerEvent: string;
-  status: AutomationRunStatus;
-  startedAt: string;
-  completedAt?: string;
-  attemptNumber: number;
-  errorMessage?: string;
-  correlationId: string;
-}
+export const automationRunTable = recordTable('automation_runs', 'Automation run', {
+  id: id(),
+  jobId: text(),
+  triggerEvent: text(),
+  status: text({ of: typed<AutomationRunStatus>() }),
+  startedAt: timestamp(),
+  completedAt: text({ optional: true }),
+  attemptNumber: integer(),
+  errorMessage: text({ optional: true }),
+  correlationId: text(),
+});
+export type AutomationRun = RecordOf<typeof automationRunTable>;
 
-export interface AutomationStep {
-  id: string;
-  runId: string;
-  stepName: string;
-  orderIndex: number;
-  status: AutomationStepStatus;
-  inputJson?: string;
-  outputJson?: string;
-  errorMessage?: string;
-  startedAt: string;
-  completedAt?: string;
-}
+export const automationStepTable = recordTable('automation_steps', 'Automation step', {
+  id: id(),
+  runId: text(),
+  stepName: text(),
+  orderIndex: integer(),
+  status: text({ of: typed<AutomationStepStatus>() }),
+  inputJson: text({ optional: true }),
+  outputJson: text({ optional: true }),
+  errorMessage: text({ optional: true }),
+  startedAt: timestamp(),
+  completedAt: text({ optional: true }),
+});
+export type AutomationStep = RecordOf<typeof automationStepTable>;

@@ -27,6 +27,22 @@ export function parseJsonObject<T = Record<string, unknown>>(text: unknown): T |
   return JSON.parse(String(text)) as T;
 }
 
+/**
+ * A JSON map column read for a list: text that is not valid JSON, or JSON that is no map, reads as undefined,
+ * so that one damaged row does not hide every other row of the list.
+ */
+export function parseJsonObjectTolerantly(text: unknown): Record<string, unknown> | undefined {
+  let parsed: unknown;
+  try {
+    parsed = parseJsonObject<unknown>(text);
+  } catch {
+    return undefined;
+  }
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : undefined;
+}
+
 /** SQL NULL read as an absent optional field. */
 export function optional<T>(value: T | null | undefined): T | undefined {
   return value === null ? undefined : value;

@@ -6,6 +6,7 @@ import {
   joined,
   list,
   map,
+  mapOrEmpty,
   number,
   recordTable,
   text,
@@ -152,5 +153,15 @@ describe('record table', () => {
     [[], 'Sample must be given as a record'],
   ])('refuses %j before anything is stored', (given, message) => {
     expect(() => sample.toRow(given, generated)).toThrow(message);
+  });
+
+  it('reads a map that must always show as {} when its column is NULL, damaged or no map', () => {
+    const settings = recordTable('jobs', 'Job', { id: id(), policy: mapOrEmpty() });
+    expect(settings.columns.policy).toBe('policy_json');
+    expect(settings.toRow({}, generated, { policy: { retries: 2 } }).values).toEqual(['id-1', '{"retries":2}']);
+    for (const stored of [null, '', '{not json', '[1]', '7']) {
+      expect(settings.fromRow({ id: 'a', policy_json: stored })).toEqual({ id: 'a', policy: {} });
+    }
+    expect(settings.fromRow({ id: 'a', policy_json: '{"retries":2}' })).toEqual({ id: 'a', policy: { retries: 2 } });
   });
 });

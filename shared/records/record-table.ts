@@ -23,7 +23,16 @@
 // - A `computed()` field is supplied by the service at the insert; a `joined()` field is no column and is
 //   supplied to the mapper (a record's children read by another statement).
 // The store side (a prepared insert that draws the id and the time) is `core/record-store.ts`.
-import { fromFlag, optional, optionalText, parseJsonList, parseJsonObject, toFlag, toJson } from './column-values.js';
+import {
+  fromFlag,
+  optional,
+  optionalText,
+  parseJsonList,
+  parseJsonObject,
+  parseJsonObjectTolerantly,
+  toFlag,
+  toJson,
+} from './column-values.js';
 import { RecordInput } from './record-input.js';
 
 /** What a column holds: text, a number, or NULL. */
@@ -266,6 +275,20 @@ export function map<const O extends FieldOptions = Record<never, never>>(
       read: (value) => parseJsonObject(value),
     },
     options,
+  );
+}
+
+/**
+ * A map in a `_json` column that always reads as a map: NULL, damaged text or JSON that is no map read as {},
+ * so one damaged row still shows. The service supplies it.
+ */
+/*#__NO_SIDE_EFFECTS__*/
+export function mapOrEmpty<const O extends FieldOptions = Record<never, never>>(
+  options?: O,
+): FieldOf<Record<string, unknown>, O & { computed: true }> {
+  return field(
+    { role: 'computed', json: true, store: mapToStored, read: (value) => parseJsonObjectTolerantly(value) ?? {} },
+    { ...options, computed: true },
   );
 }
 
