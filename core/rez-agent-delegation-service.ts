@@ -1,37 +1,20 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
-import type {
-  DelegatedTask,
-  DelegatedTaskStatus,
-  DelegationRequest,
-  RezAgentStatus,
-  TaskExecutionOutput,
-  TaskExecutionResult,
+import {
+  type DelegatedTask,
+  type DelegatedTaskStatus,
+  type DelegationRequest,
+  delegatedTaskTable,
+  type RezAgentStatus,
+  type TaskExecutionOutput,
+  type TaskExecutionResult,
 } from '../shared/records/delegation.js';
 import type { ApprovalService } from './approval-service.js';
 import type { AuditService } from './audit-service.js';
 import { canonicalJson } from './canonical-json.js';
 import { guardCapabilities, guardScopeFolders, guardTraversal } from './delegation-guard.js';
-import { fromFlag, newId, nowIso, toFlag } from './records.js';
+import { prepareInsert, type RecordInsert } from './record-store.js';
+import { nowIso } from './records.js';
 import { readSetting } from './settings.js';
-
-interface DelegatedTaskRow {
-  id: string;
-  campaign_id: string;
-  task_type: string;
-  title: string;
-  description: string;
-  bounded_scope_json: string;
-  allowed_capabilities_json: string;
-  parameters_json: string;
-  status: DelegatedTaskStatus;
-  requires_approval: number;
-  approval_id: string | null;
-  execution_result_json: string | null;
-  error_message: string | null;
-  timeout_ms: number;
-  created_at: string;
-  completed_at: string | null;
-}
 
 export interface RezAgentDelegationOptions {
   /** Milliseconds from the start of an execution to its result (150). Tests lengthen it to reach the time limit. */
@@ -50,28 +33,6 @@ const MAX_TIMEOUT_MS = 300_000;
 const COMPLETION_DELAY_MS = 150;
 const CANCELLED_MESSAGE = 'TASK_CANCELLED: Operation cancelled by user or signal.';
 const SHUTDOWN_MESSAGE = 'Task execution interrupted: the program is shutting down.';
-
-export function mapRowToDelegatedTask(row: DelegatedTaskRow): DelegatedTask {
-  // Field order as the record lists it; optional fields only when the column holds something.
-  return {
-    id: row.id,
-    campaignId: row.campaign_id,
-    taskType: row.task_type,
-    title: row.title,
-    description: row.description,
-    boundedScopeJson: row.bounded_scope_json,
-    allowedCapabilitiesJson: row.allowed_capabilities_json,
-    parametersJson: row.parameters_json,
-    status: row.status,
-    requiresApproval: fromFlag(row.requires_approval),
-    ...(row.approval_id ? { approvalId: row.approval_id } : {}),
-    ...(row.execution_result_json ? { executionResultJson: row.execution_result_json } : {}),
-    ...(row.error_message ? { errorMessage: row.error_message } : {}),
-    timeoutMs: Number(row.timeout_ms),
-    createdAt: row.created_at,
-    ...(row.completed_at ? { completedAt: row.completed_at } : {}),
-  };
-}
 
 /** The request's `timeoutMs` as a number; absent, zero or not a number gives the default; kept within bounds. */
 export function clampTimeout(value: unknown): number {
@@ -108,7 +69,7 @@ export class RezAgentDelegationService {
   private readonly executions = new Set<Execution>();
   private readonly completionDelayMs: number;
   private readonly exportFolder: string;
-  private readonly insertTask: Statement;
+  private readonly insertTask: RecordInsert<typeof delegatedTaskTable.fields>;
   private readonly linkApproval: Statement;
   private readonly selectTask: Statement;
   private readonly selectAll: Statement;
@@ -126,11 +87,7 @@ export class RezAgentDelegationService {
   ) {
     this.completionDelayMs = options.completionDelayMs ?? COMPLETION_DELAY_MS;
     this.exportFolder = options.exportFolder ?? readSetting('DELEGATION_EXPORT_FOLDER');
-    this.insertTask = db.prepare(
-      `INSERT INTO delegated_tasks (id, campaign_id, task_type, title, description, bounded_scope_json,
-         allowed_capabilities_json, parameters_json, status, requires_approval, approval_id, timeout_ms, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
-    );
+    this.insertTask = prepareInsert(db, delegatedTaskTable);
     this.linkApproval = db.prepare('UPDATE delegated_tasks SET approval_id = ? WHERE id = ?');
     this.selectTask = db.prepare('SELECT * FROM delegated_tasks WHERE id = ?');
     this.selectAll = db.prepare('SELECT * FROM delegated_tasks ORDER BY created_at DESC, rowid DESC');
@@ -207,24 +164,23 @@ export class RezAgentDelegationService {
     // 6-8. The task, its approval request and the delegation's event stand or fall together: a task that needs an
     // approval but never got a request for one could not be approved, and so never run; one without its event
     // would be missing from the trail, and a retry would delegate it twice.
-    const id = newId();
-    this.audit.audited(
-      (): string | undefined => {
-        this.insertTask.run(
-          id,
-          campaignId,
-          taskType,
-          title,
-          description,
-          scopeJson,
-          capabilitiesJson,
-          parametersJson,
-          status,
-          toFlag(needsApproval),
-          timeoutMs,
-          nowIso(),
+    const { id } = this.audit.audited(
+      (): { id: string; approvalId?: string } => {
+        const { id } = this.insertTask(
+          {
+            campaignId,
+            taskType,
+            title,
+            description,
+            boundedScopeJson: scopeJson,
+            allowedCapabilitiesJson: capabilitiesJson,
+            parametersJson,
+            status,
+            timeoutMs,
+          },
+          { requiresApproval: needsApproval },
         );
-        if (!needsApproval) return undefined;
+        if (!needsApproval) return { id };
         const approval = this.approvals.requestApproval(
           TARGET_TYPE,
           id,
@@ -232,9 +188,9 @@ export class RezAgentDelegationService {
           AGENT_ACTOR,
         );
         this.linkApproval.run(approval.id, id);
-        return approval.id;
+        return { id, approvalId: approval.id };
       },
-      (approvalId) => ({
+      ({ id, approvalId }) => ({
         actor: 'user',
         action: 'REZ_TASK_DELEGATED',
         targetType: TARGET_TYPE,
@@ -253,17 +209,17 @@ export class RezAgentDelegationService {
    * comes first.
    */
   async executeTask(taskId: string): Promise<TaskExecutionResult> {
-    const row = typeof taskId === 'string' ? this.selectTask.get<DelegatedTaskRow>(taskId) : undefined;
-    if (!row) return { success: false, error: `Task ${String(taskId)} not found.` };
-    if (this.activeControllers.has(row.id) || row.status === 'RUNNING') {
+    const task = this.getTaskById(taskId);
+    if (!task) return { success: false, error: `Task ${String(taskId)} not found.` };
+    if (this.activeControllers.has(task.id) || task.status === 'RUNNING') {
       return { success: false, error: 'Task is already executing.' };
     }
-    if (row.status === 'COMPLETED') return { success: false, error: 'Task has already completed.' };
-    if (row.status === 'CANCELLED') return { success: false, error: 'Task was cancelled.' };
-    if (fromFlag(row.requires_approval) && row.approval_id) {
+    if (task.status === 'COMPLETED') return { success: false, error: 'Task has already completed.' };
+    if (task.status === 'CANCELLED') return { success: false, error: 'Task was cancelled.' };
+    if (task.requiresApproval && task.approvalId) {
       // A task that needs approval runs only while its own approval is granted. One whose approval was deleted
       // (the store clears the id) is judged by its status alone, which only a grant sets to SUBMITTED.
-      const approvalStatus = this.approvals.getApprovalById(row.approval_id)?.status ?? 'MISSING';
+      const approvalStatus = this.approvals.getApprovalById(task.approvalId)?.status ?? 'MISSING';
       if (approvalStatus !== 'APPROVED') {
         return {
           success: false,
@@ -272,10 +228,10 @@ export class RezAgentDelegationService {
       }
     }
     // Only one caller moves the task out of SUBMITTED, whoever else writes the same file.
-    if (this.startRunning.run(row.id).changes === 0) {
-      return { success: false, error: `CANNOT_EXECUTE: Task cannot be started from current status '${row.status}'.` };
+    if (this.startRunning.run(task.id).changes === 0) {
+      return { success: false, error: `CANNOT_EXECUTE: Task cannot be started from current status '${task.status}'.` };
     }
-    return this.run(row);
+    return this.run(task);
   }
 
   /** Cancels an execution in flight, or a task that has not finished; true when something was cancelled. */
@@ -295,15 +251,15 @@ export class RezAgentDelegationService {
   getTasks(campaignId?: string | null): DelegatedTask[] {
     const rows =
       campaignId === undefined || campaignId === null || campaignId === ''
-        ? this.selectAll.all<DelegatedTaskRow>()
-        : this.selectByCampaign.all<DelegatedTaskRow>(String(campaignId));
-    return rows.map(mapRowToDelegatedTask);
+        ? this.selectAll.all()
+        : this.selectByCampaign.all(String(campaignId));
+    return rows.map(delegatedTaskTable.fromRow);
   }
 
   getTaskById(taskId: string): DelegatedTask | undefined {
     if (typeof taskId !== 'string') return undefined;
-    const row = this.selectTask.get<DelegatedTaskRow>(taskId);
-    return row ? mapRowToDelegatedTask(row) : undefined;
+    const row = this.selectTask.get(taskId);
+    return row ? delegatedTaskTable.fromRow(row) : undefined;
   }
 
   /** Fixed values: the agent is not probed. */
@@ -319,10 +275,10 @@ export class RezAgentDelegationService {
     for (const execution of [...this.executions]) execution.interrupt();
   }
 
-  private run(row: DelegatedTaskRow): Promise<TaskExecutionResult> {
+  private run(task: DelegatedTask): Promise<TaskExecutionResult> {
     const controller = new AbortController();
-    this.activeControllers.set(row.id, controller);
-    const timeoutMs = Number(row.timeout_ms);
+    this.activeControllers.set(task.id, controller);
+    const { timeoutMs } = task;
 
     return new Promise<TaskExecutionResult>((resolve, reject) => {
       let decided = false;
@@ -339,16 +295,16 @@ export class RezAgentDelegationService {
         } catch (error) {
           reject(error);
         } finally {
-          if (this.activeControllers.get(row.id) === controller) this.activeControllers.delete(row.id);
+          if (this.activeControllers.get(task.id) === controller) this.activeControllers.delete(task.id);
         }
       };
-      const onCancel = () => decide(() => this.endWithError(row, CANCELLED_MESSAGE));
-      const completion = setTimeout(() => decide(() => this.complete(row)), this.completionDelayMs);
+      const onCancel = () => decide(() => this.endWithError(task, CANCELLED_MESSAGE));
+      const completion = setTimeout(() => decide(() => this.complete(task)), this.completionDelayMs);
       const limit = setTimeout(
         () =>
           decide(() => {
             controller.abort();
-            return this.endWithError(row, `TASK_TIMEOUT: Execution exceeded timeout of ${timeoutMs}ms.`);
+            return this.endWithError(task, `TASK_TIMEOUT: Execution exceeded timeout of ${timeoutMs}ms.`);
           }),
         timeoutMs,
       );
@@ -361,17 +317,17 @@ export class RezAgentDelegationService {
     });
   }
 
-  private complete(row: DelegatedTaskRow): TaskExecutionResult {
+  private complete(task: DelegatedTask): TaskExecutionResult {
     const completedAt = nowIso();
     const output: TaskExecutionOutput = {
-      taskId: row.id,
-      taskType: row.task_type,
+      taskId: task.id,
+      taskType: task.taskType,
       completedAt,
       metrics: { itemsProcessed: 14, verifiedValid: 14, flaggedAnomalies: 0 },
-      summary: `REZ Agent successfully executed bounded task '${row.title}'. Protocol constraints honored with zero violations.`,
+      summary: `REZ Agent successfully executed bounded task '${task.title}'. Protocol constraints honored with zero violations.`,
     };
     const { changes } = this.audit.audited(
-      () => this.writeCompleted.run(canonicalJson(output)!, completedAt, row.id),
+      () => this.writeCompleted.run(canonicalJson(output)!, completedAt, task.id),
       ({ changes: written }) =>
         written === 0
           ? undefined
@@ -379,19 +335,19 @@ export class RezAgentDelegationService {
               actor: AGENT_ACTOR,
               action: 'REZ_TASK_COMPLETED',
               targetType: TARGET_TYPE,
-              targetId: row.id,
+              targetId: task.id,
               result: 'SUCCESS',
-              metadata: { taskType: row.task_type },
+              metadata: { taskType: task.taskType },
             },
     );
-    return changes === 0 ? this.endedElsewhere(row.id) : { success: true, result: output };
+    return changes === 0 ? this.endedElsewhere(task.id) : { success: true, result: output };
   }
 
   /** An execution that ends with an error: a cancellation ends "CANCELLED", anything else "FAILED". */
-  private endWithError(row: DelegatedTaskRow, message: string): TaskExecutionResult {
+  private endWithError(task: DelegatedTask, message: string): TaskExecutionResult {
     const cancelled = message.includes('CANCELLED');
     const { changes } = this.audit.audited(
-      () => this.writeEnded.run(cancelled ? 'CANCELLED' : 'FAILED', message, nowIso(), row.id),
+      () => this.writeEnded.run(cancelled ? 'CANCELLED' : 'FAILED', message, nowIso(), task.id),
       ({ changes: written }) =>
         written === 0
           ? undefined
@@ -399,17 +355,17 @@ export class RezAgentDelegationService {
               actor: AGENT_ACTOR,
               action: cancelled ? 'REZ_TASK_CANCELLED' : 'REZ_TASK_FAILED',
               targetType: TARGET_TYPE,
-              targetId: row.id,
+              targetId: task.id,
               result: 'FAILURE',
               metadata: { error: message },
             },
     );
-    return changes === 0 ? this.endedElsewhere(row.id) : { success: false, error: message };
+    return changes === 0 ? this.endedElsewhere(task.id) : { success: false, error: message };
   }
 
   /** The result of an execution whose task another writer moved out of RUNNING before it ended. */
   private endedElsewhere(taskId: string): TaskExecutionResult {
-    const status = this.selectTask.get<DelegatedTaskRow>(taskId)?.status ?? 'MISSING';
+    const status = this.selectTask.get<{ status: string }>(taskId)?.status ?? 'MISSING';
     return {
       success: false,
       error: status === 'CANCELLED' ? CANCELLED_MESSAGE : `Task ended ${status} before its execution did.`,

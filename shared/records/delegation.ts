@@ -1,4 +1,6 @@
-// Records of agent task delegation.
+// Records of agent task delegation; the stored task is declared once as a record table (see record-table.ts).
+// Optional fields are absent when the column is NULL or empty.
+import { flag, id, integer, type RecordOf, recordTable, text, timestamp, typed } from './record-table.js';
 
 export type DelegatedTaskStatus = 'PENDING_APPROVAL' | 'SUBMITTED' | 'RUNNING' | 'COMPLETED' | 'FAILED' | 'CANCELLED';
 
@@ -20,25 +22,26 @@ export interface DelegationRequest {
   timeoutMs?: number;
 }
 
-export interface DelegatedTask {
-  id: string;
-  campaignId: string;
-  taskType: string;
-  title: string;
-  description: string;
+export const delegatedTaskTable = recordTable('delegated_tasks', 'Delegated task', {
+  id: id(),
+  campaignId: text(),
+  taskType: text(),
+  title: text(),
+  description: text(),
   /** The three JSON texts as stored. */
-  boundedScopeJson: string;
-  allowedCapabilitiesJson: string;
-  parametersJson: string;
-  status: DelegatedTaskStatus;
-  requiresApproval: boolean;
-  approvalId?: string;
-  executionResultJson?: string;
-  errorMessage?: string;
-  timeoutMs: number;
-  createdAt: string;
-  completedAt?: string;
-}
+  boundedScopeJson: text(),
+  allowedCapabilitiesJson: text(),
+  parametersJson: text(),
+  status: text({ of: typed<DelegatedTaskStatus>() }),
+  requiresApproval: flag(),
+  approvalId: text({ optional: true }),
+  executionResultJson: text({ optional: true }),
+  errorMessage: text({ optional: true }),
+  timeoutMs: integer(),
+  createdAt: timestamp(),
+  completedAt: text({ optional: true }),
+});
+export type DelegatedTask = RecordOf<typeof delegatedTaskTable>;
 
 /** The output of a completed execution, stored as `executionResultJson`. */
 export interface TaskExecutionOutput {
