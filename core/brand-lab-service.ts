@@ -1,10 +1,16 @@
 import { type Dirent, existsSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
-import { BRAND_LAB_CATEGORIES, type BrandAssetFilter, type BrandReference } from '../shared/records/brand-lab.js';
+import {
+  BRAND_LAB_CATEGORIES,
+  type BrandAssetFilter,
+  type BrandReference,
+  brandReferenceTable,
+} from '../shared/records/brand-lab.js';
 import { isDirectory } from './file-system.js';
 import { ListRead } from './list-read.js';
-import { errorMessage, fromFlag, newId } from './records.js';
+import { prepareInsert, type RecordInsert } from './record-store.js';
+import { errorMessage } from './records.js';
 import { readSetting } from './settings.js';
 
 const INDEXED_EXTENSIONS: ReadonlySet<string> = new Set(['.png', '.svg', '.jpg', '.jpeg', '.ico', '.mp4']);
@@ -21,36 +27,6 @@ const COLORWAYS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 const DIMENSIONS = /(\d+)[xX](\d+)/;
-
-interface BrandReferenceRow {
-  id: string;
-  asset_name: string;
-  category: string;
-  product_tag: string | null;
-  file_path: string;
-  format: string;
-  file_size_bytes: number;
-  dimensions: string | null;
-  colorway: string | null;
-  is_master: number;
-  verified_exists: number;
-}
-
-export function mapRowToBrandReference(row: BrandReferenceRow): BrandReference {
-  return {
-    id: row.id,
-    assetName: row.asset_name,
-    category: row.category,
-    productTag: row.product_tag,
-    filePath: row.file_path,
-    format: row.format,
-    fileSizeBytes: row.file_size_bytes,
-    dimensions: row.dimensions,
-    colorway: row.colorway,
-    isMaster: fromFlag(row.is_master),
-    verifiedExists: fromFlag(row.verified_exists),
-  };
-}
 
 /** Width "x" height from the first digits-x-digits run in a file name. */
 export function dimensionsOf(fileName: string): string | null {
@@ -85,14 +61,14 @@ function optionalFilter(value: unknown, name: string): string | undefined {
  */
 export class BrandLabService {
   readonly rootPath: string;
-  private readonly insertRow: Statement;
+  private readonly insertRow: RecordInsert<typeof brandReferenceTable.fields>;
   private readonly deleteAll: Statement;
   private readonly countRows: Statement;
   private readonly queries = new Map<string, Statement>();
   /** Folders being walked, by device and inode, so a folder reachable twice (a bind mount) is not walked forever. */
   private readonly walking = new Set<string>();
   /** The index as the shell pages through it: the files found present, by asset name in byte order. */
-  readonly assetList: ListRead<BrandReference, BrandReferenceRow>;
+  readonly assetList: ListRead<BrandReference>;
 
   /**
    * With `deferIndex`, a store that already holds an index keeps it at construction and its owner calls
@@ -104,19 +80,16 @@ export class BrandLabService {
     options: { deferIndex?: boolean } = {},
   ) {
     this.assetList = new ListRead(db, {
-      table: 'brand_references',
+      table: brandReferenceTable.table,
       where: 'verified_exists = 1',
       order: 'asset_name ASC, rowid ASC',
-      map: mapRowToBrandReference,
+      map: brandReferenceTable.fromRow,
       textColumn: 'asset_name',
       statusColumn: 'category',
       productColumn: 'product_tag',
     });
     this.rootPath = resolveBrandLabRoot(customRoot);
-    this.insertRow = db.prepare(
-      `INSERT INTO brand_references (id, asset_name, category, product_tag, file_path, format, file_size_bytes, dimensions, colorway, is_master, verified_exists)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`,
-    );
+    this.insertRow = prepareInsert(db, brandReferenceTable);
     this.deleteAll = db.prepare('DELETE FROM brand_references');
     this.countRows = db.prepare('SELECT COUNT(*) AS n FROM brand_references');
     if (!options.deferIndex || this.getAssetCount() === 0) this.refreshIndex();
@@ -211,7 +184,7 @@ export class BrandLabService {
       query = this.db.prepare(sql);
       this.queries.set(sql, query);
     }
-    return query.all<BrandReferenceRow>(...values).map(mapRowToBrandReference);
+    return query.all(...values).map(brandReferenceTable.fromRow);
   }
 
   /** The number of rows in the index, 0 when it cannot be read. */
@@ -227,17 +200,18 @@ export class BrandLabService {
     const extension = extname(fileName).toLowerCase();
     if (!INDEXED_EXTENSIONS.has(extension)) return false;
     try {
-      const size = statSync(fullPath).size;
-      this.insertRow.run(
-        newId(),
-        fileName,
-        category,
-        productTag,
-        fullPath,
-        extension.slice(1).toUpperCase(),
-        size,
-        dimensionsOf(fileName),
-        colorwayOf(fileName),
+      this.insertRow(
+        {
+          assetName: fileName,
+          category,
+          productTag,
+          filePath: fullPath,
+          format: extension.slice(1).toUpperCase(),
+          fileSizeBytes: statSync(fullPath).size,
+          dimensions: dimensionsOf(fileName),
+          colorway: colorwayOf(fileName),
+        },
+        { isMaster: true, verifiedExists: true },
       );
       return true;
     } catch {

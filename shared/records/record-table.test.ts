@@ -164,4 +164,15 @@ describe('record table', () => {
     }
     expect(settings.fromRow({ id: 'a', policy_json: '{"retries":2}' })).toEqual({ id: 'a', policy: { retries: 2 } });
   });
+
+  it('reads a nullable text as null rather than leaving it out', () => {
+    const files = recordTable('files', 'File', { id: id(), tag: text({ nullable: true }), name: text() });
+    expect(files.toRow({ name: 'a' }, generated).values).toEqual(['id-1', null, 'a']);
+    expect(Object.entries(files.fromRow({ id: 'a', tag: null, name: 'n' }))).toEqual([
+      ['id', 'a'],
+      ['tag', null],
+      ['name', 'n'],
+    ]);
+    expect(files.fromRow({ id: 'a', tag: 'x', name: 'n' }).tag).toBe('x');
+  });
 });

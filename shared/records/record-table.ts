@@ -154,12 +154,19 @@ export interface TextOptions extends FieldOptions {
   fallback?: string;
   /** An empty text is stored as given rather than read as "left out". */
   keepEmpty?: boolean;
+  /** Left out: NULL, which reads back as null: the field is always present, its value a text or null. */
+  nullable?: boolean;
 }
+
+const textOrNullValue = (value: unknown): string | null =>
+  value === null || value === undefined ? null : String(value);
 
 /** A text; without options it is required, and an empty text is stored as given. */
 /*#__NO_SIDE_EFFECTS__*/
-export function text<const O extends TextOptions = Record<never, never>>(options?: O): FieldOf<string, O> {
-  const { optional: isOptional = false, fallback, keepEmpty = false } = options ?? {};
+export function text<const O extends TextOptions = Record<never, never>>(
+  options?: O,
+): FieldOf<O extends { nullable: true } ? string | null : string, O> {
+  const { optional: isOptional = false, fallback, keepEmpty = false, nullable = false } = options ?? {};
   const fromInput = keepEmpty || (!isOptional && fallback === undefined) ? 'text' : 'textOrNull';
   return field(
     {
@@ -167,7 +174,7 @@ export function text<const O extends TextOptions = Record<never, never>>(options
       optional: isOptional,
       defaulted: fallback !== undefined,
       give: (input, name) => input[fromInput](name) ?? fallback ?? null,
-      read: isOptional ? optionalText : requiredText,
+      read: isOptional ? optionalText : nullable ? textOrNullValue : requiredText,
     },
     options,
   );
