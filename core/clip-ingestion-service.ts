@@ -1,61 +1,29 @@
 import { type Stats, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
-import type { ClipToImport, ImportedClip, ImportedClipStatus } from '../shared/records/clips.js';
+import { type ClipToImport, type ImportedClip, importedClipTable } from '../shared/records/clips.js';
 import type { CreatedContentIdea } from '../shared/records/content.js';
 import type { AuditService } from './audit-service.js';
 import type { ContentService } from './content-service.js';
 import { checkPollInterval, fileCreatedAt, RavoveAdapter } from './providers/ravove-adapter.js';
-import { listFilter, newId, nowIso, optionalText, withoutAbsent } from './records.js';
+import { prepareInsert, type RecordInsert } from './record-store.js';
+import { listFilter } from './records.js';
 
 const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['.mp4', '.mov', '.mkv', '.webm', '.avi']);
 /** Length of the transcript excerpt in an idea's premise, in UTF-16 code units. */
 const EXCERPT_LENGTH = 150;
 
+/** The columns of a stored clip that a conversion reads. */
 interface ClipRow {
   id: string;
   file_path: string;
   title: string;
-  duration_seconds: number | null;
-  width: number | null;
-  height: number | null;
-  file_size_bytes: number;
-  source_created_at: string | null;
   transcript_text: string | null;
-  classification_intent: string | null;
-  content_idea_id: string | null;
-  content_asset_id: string | null;
-  imported_at: string;
-  status: string;
-}
-
-/** A number column where NULL and zero both mean "not known". */
-function optionalNumber(value: number | null): number | undefined {
-  return value === null || value === 0 ? undefined : Number(value);
 }
 
 /** A measurement as stored: NULL when absent, zero or not a finite number. */
 function measurementOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : null;
-}
-
-export function mapRowToClip(row: ClipRow): ImportedClip {
-  return withoutAbsent<ImportedClip>({
-    id: row.id,
-    filePath: row.file_path,
-    title: row.title,
-    durationSeconds: optionalNumber(row.duration_seconds),
-    width: optionalNumber(row.width),
-    height: optionalNumber(row.height),
-    fileSizeBytes: Number(row.file_size_bytes),
-    sourceCreatedAt: optionalText(row.source_created_at),
-    transcriptText: optionalText(row.transcript_text),
-    classificationIntent: optionalText(row.classification_intent),
-    contentIdeaId: optionalText(row.content_idea_id),
-    contentAssetId: optionalText(row.content_asset_id),
-    importedAt: row.imported_at,
-    status: row.status as ImportedClipStatus,
-  });
 }
 
 /** The extension from the file name's last dot on, lower-cased; none when there is no dot or only a leading one. */
@@ -81,7 +49,7 @@ export class ClipIngestionService {
   private readonly clipById: Statement;
   private readonly allClips: Statement;
   private readonly clipsWithStatus: Statement;
-  private readonly insertClip: Statement;
+  private readonly insertClip: RecordInsert<typeof importedClipTable.fields>;
   private readonly markConverted: Statement;
 
   constructor(
@@ -97,11 +65,7 @@ export class ClipIngestionService {
     this.clipsWithStatus = db.prepare(
       'SELECT * FROM imported_clips WHERE status = ? ORDER BY imported_at DESC, rowid DESC',
     );
-    this.insertClip = db.prepare(
-      `INSERT INTO imported_clips (id, file_path, title, duration_seconds, width, height, file_size_bytes,
-         source_created_at, transcript_text, classification_intent, imported_at, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'candidate_clip', ?, 'DISCOVERED')`,
-    );
+    this.insertClip = prepareInsert(db, importedClipTable);
     this.markConverted = db.prepare("UPDATE imported_clips SET status = 'CONVERTED', content_idea_id = ? WHERE id = ?");
   }
 
@@ -143,24 +107,24 @@ export class ClipIngestionService {
 
   /** The record for the clip's path, made on first sight; the path text is taken exactly as given. */
   importClip(clip: ClipToImport): ImportedClip {
-    const existing = this.clipByPath.get<ClipRow>(clip.filePath);
-    if (existing) return mapRowToClip(existing);
+    const existing = this.clipByPath.get(clip.filePath);
+    if (existing) return importedClipTable.fromRow(existing);
 
-    const id = newId();
+    let id: string;
     try {
-      this.db.transaction(() => {
-        this.insertClip.run(
-          id,
-          clip.filePath,
-          clip.title,
-          measurementOrNull(clip.durationSeconds),
-          measurementOrNull(clip.width),
-          measurementOrNull(clip.height),
-          clip.fileSizeBytes,
-          clip.createdAt ?? null,
-          optionalText(clip.transcriptText) ?? null,
-          nowIso(),
-        );
+      id = this.db.transaction(() => {
+        const { id } = this.insertClip({
+          filePath: clip.filePath,
+          title: clip.title,
+          durationSeconds: measurementOrNull(clip.durationSeconds),
+          width: measurementOrNull(clip.width),
+          height: measurementOrNull(clip.height),
+          fileSizeBytes: clip.fileSizeBytes,
+          sourceCreatedAt: clip.createdAt,
+          transcriptText: clip.transcriptText,
+          classificationIntent: 'candidate_clip',
+          status: 'DISCOVERED',
+        });
         this.audit.record({
           actor: 'system:ravove',
           action: 'CLIP_IMPORTED',
@@ -169,14 +133,15 @@ export class ClipIngestionService {
           result: 'SUCCESS',
           metadata: { filePath: clip.filePath, title: clip.title, size: clip.fileSizeBytes },
         });
+        return id;
       })();
     } catch (error) {
       // Another writer may have stored the same path in between.
-      const stored = this.clipByPath.get<ClipRow>(clip.filePath);
-      if (stored) return mapRowToClip(stored);
+      const stored = this.clipByPath.get(clip.filePath);
+      if (stored) return importedClipTable.fromRow(stored);
       throw error;
     }
-    return mapRowToClip(this.clipById.get<ClipRow>(id)!);
+    return importedClipTable.fromRow(this.clipById.get(id)!);
   }
 
   /** Imports one video file by its path. */
@@ -255,12 +220,8 @@ export class ClipIngestionService {
 
   getImportedClips(status?: string | null): ImportedClip[] {
     const filter = listFilter(status, 'Clip status');
-    const rows = filter === null ? this.allClips.all<ClipRow>() : this.clipsWithStatus.all<ClipRow>(filter);
-    return rows.map(mapRowToClip);
-  }
-
-  mapRowToClip(row: ClipRow): ImportedClip {
-    return mapRowToClip(row);
+    const rows = filter === null ? this.allClips.all() : this.clipsWithStatus.all(filter);
+    return rows.map(importedClipTable.fromRow);
   }
 
   /** Stops the watcher's timer; no event is recorded, as at the end of the program. */

@@ -175,4 +175,13 @@ describe('record table', () => {
     ]);
     expect(files.fromRow({ id: 'a', tag: 'x', name: 'n' }).tag).toBe('x');
   });
+
+  it('stores an optional number given as 0 as NULL and reads a stored 0 as absent', () => {
+    const clips = recordTable('clips', 'Clip', { id: id(), seconds: number({ optional: true, zeroIsLeftOut: true }) });
+    expect(clips.toRow({ seconds: 0 }, generated).values).toEqual(['id-1', null]);
+    expect(clips.toRow({ seconds: 2.5 }, generated).values).toEqual(['id-1', 2.5]);
+    expect(clips.fromRow({ id: 'a', seconds: 0 })).toEqual({ id: 'a' });
+    expect(clips.fromRow({ id: 'a', seconds: null })).toEqual({ id: 'a' });
+    expect(clips.fromRow({ id: 'a', seconds: 2.5 })).toEqual({ id: 'a', seconds: 2.5 });
+  });
 });

@@ -185,7 +185,10 @@ export interface NumberOptions extends FieldOptions {
   optional?: boolean;
   /** Left out: this number. */
   fallback?: number;
-  /** With a fallback: 0 counts as left out too. */
+  /**
+   * 0 counts as left out too: with a fallback the fallback is stored; optional, NULL is stored and a stored 0
+   * reads as an absent field.
+   */
   zeroIsLeftOut?: boolean;
 }
 
@@ -200,7 +203,11 @@ function numeric<O extends NumberOptions>(check: 'number' | 'integer', options: 
       give: zeroIsLeftOut
         ? (input, name) => input[check](name) || (fallback ?? null)
         : (input, name) => input[check](name) ?? fallback ?? null,
-      read: isOptional ? (value) => optional(value as number | null | undefined) : Number,
+      read: !isOptional
+        ? Number
+        : zeroIsLeftOut
+          ? (value) => (value === 0 ? undefined : optional(value as number | null | undefined))
+          : (value) => optional(value as number | null | undefined),
     },
     options,
   );
