@@ -1,14 +1,15 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
-import type {
-  Integration,
-  IntegrationCategory,
-  IntegrationState,
-  IntegrationTestResult,
+import {
+  type Integration,
+  type IntegrationCategory,
+  type IntegrationTestResult,
+  integrationTable,
 } from '../shared/records/integrations.js';
 import type { CredentialManager } from './credential-manager.js';
 import { isDirectory } from './file-system.js';
 import { ListRead } from './list-read.js';
-import { fromFlag, newId, nowIso, optionalText, parseJsonList, toFlag, toJson, withoutAbsent } from './records.js';
+import { prepareInsert, type RecordInsert } from './record-store.js';
+import { nowIso, toFlag } from './records.js';
 import { readSetting } from './settings.js';
 
 interface KnownIntegration {
@@ -104,71 +105,36 @@ export const KNOWN_INTEGRATIONS: readonly KnownIntegration[] = [
   },
 ];
 
-interface IntegrationRow {
-  id: string;
-  name: string;
-  provider: string;
-  category: string;
-  state: string;
-  capabilities_json: string | null;
-  credential_key_name: string | null;
-  is_credential_configured: number;
-  last_successful_operation: string | null;
-  last_error: string | null;
-  config_requirements_json: string | null;
-  updated_at: string;
-}
-
-export function mapRowToIntegration(row: IntegrationRow): Integration {
-  return withoutAbsent<Integration>({
-    id: row.id,
-    name: row.name,
-    provider: row.provider,
-    category: row.category,
-    state: row.state as IntegrationState,
-    capabilities: parseJsonList<string>(row.capabilities_json),
-    credentialKeyName: optionalText(row.credential_key_name),
-    isCredentialConfigured: fromFlag(row.is_credential_configured),
-    lastSuccessfulOperation: optionalText(row.last_successful_operation),
-    lastError: optionalText(row.last_error),
-    configRequirements: parseJsonList<string>(row.config_requirements_json),
-    updatedAt: row.updated_at,
-  });
-}
-
 /**
  * The one list of outside services and local products the system can work with. It only checks configuration
  * (credential variables, a stored YouTube token, two local folders); it never calls any of them.
  */
 export class IntegrationRegistry {
   private readonly selectByProvider: Statement;
-  private readonly insertIntegration: Statement;
+  private readonly insertIntegration: RecordInsert<typeof integrationTable.fields>;
   private readonly updateRegistration: Statement;
   private readonly updateState: Statement;
   private readonly selectAll: Statement;
   private readonly selectListed: Statement;
   private readonly selectByProviderOrId: Statement;
   /** The integrations as the shell pages through them; their states are as last worked out. */
-  readonly integrationList: ListRead<Integration, IntegrationRow>;
+  readonly integrationList: ListRead<Integration>;
 
   constructor(
     readonly db: ZozudDatabase,
     readonly credentials: CredentialManager,
   ) {
     this.selectByProvider = db.prepare('SELECT * FROM integrations WHERE provider = ?');
-    this.insertIntegration = db.prepare(
-      `INSERT INTO integrations (id, name, provider, category, state, capabilities_json, credential_key_name, is_credential_configured, config_requirements_json, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    this.insertIntegration = prepareInsert(db, integrationTable);
     this.updateRegistration = db.prepare(
       'UPDATE integrations SET state = ?, is_credential_configured = ?, updated_at = ? WHERE id = ?',
     );
     this.updateState = db.prepare('UPDATE integrations SET state = ?, is_credential_configured = ? WHERE id = ?');
     this.selectAll = db.prepare('SELECT * FROM integrations');
     this.integrationList = new ListRead(db, {
-      table: 'integrations',
+      table: integrationTable.table,
       order: 'category ASC, name ASC',
-      map: mapRowToIntegration,
+      map: integrationTable.fromRow,
       textColumn: 'name',
       statusColumn: 'state',
     });
@@ -185,22 +151,22 @@ export class IntegrationRegistry {
     this.db.transaction(() => {
       for (const known of KNOWN_INTEGRATIONS) {
         const state = this.evaluateIntegrationState(known.provider, known.credentialKeyName);
-        const configured = toFlag(state === 'CONNECTED');
-        const existing = this.selectByProvider.get<IntegrationRow>(known.provider);
+        const configured = state === 'CONNECTED';
+        const existing = this.selectByProvider.get<{ id: string }>(known.provider);
         if (existing) {
-          this.updateRegistration.run(state, configured, now, existing.id);
+          this.updateRegistration.run(state, toFlag(configured), now, existing.id);
         } else {
-          this.insertIntegration.run(
-            newId(),
-            known.name,
-            known.provider,
-            known.category,
-            state,
-            toJson(known.capabilities),
-            known.credentialKeyName,
-            configured,
-            toJson(known.configRequirements),
-            now,
+          this.insertIntegration(
+            {
+              name: known.name,
+              provider: known.provider,
+              category: known.category,
+              state,
+              capabilities: known.capabilities,
+              credentialKeyName: known.credentialKeyName,
+              configRequirements: known.configRequirements,
+            },
+            { isCredentialConfigured: configured, updatedAt: now },
           );
         }
       }
@@ -222,16 +188,16 @@ export class IntegrationRegistry {
   /** Every integration, its state worked out afresh, by category and then name in byte order. */
   getIntegrations(): Integration[] {
     this.refreshStates();
-    return this.selectListed.all<IntegrationRow>().map(mapRowToIntegration);
+    return this.selectListed.all().map(integrationTable.fromRow);
   }
 
   /** Works every integration's state out afresh and stores those that changed. */
   refreshStates(): void {
-    for (const row of this.selectAll.all<IntegrationRow>()) {
-      const state = this.evaluateIntegrationState(row.provider, row.credential_key_name);
-      const configured = toFlag(state === 'CONNECTED');
-      if (state !== row.state || configured !== row.is_credential_configured) {
-        this.updateState.run(state, configured, row.id);
+    for (const integration of this.selectAll.all().map(integrationTable.fromRow)) {
+      const state = this.evaluateIntegrationState(integration.provider, integration.credentialKeyName);
+      const configured = state === 'CONNECTED';
+      if (state !== integration.state || configured !== integration.isCredentialConfigured) {
+        this.updateState.run(state, toFlag(configured), integration.id);
       }
     }
   }
@@ -243,26 +209,27 @@ export class IntegrationRegistry {
   /** Reports in one sentence what is present or missing; reads only, records nothing. */
   testIntegration(providerOrId: string): IntegrationTestResult {
     if (typeof providerOrId !== 'string') throw new Error('An integration test needs a provider key or integration id');
-    const row = this.selectByProviderOrId.get<IntegrationRow>(providerOrId, providerOrId, providerOrId);
-    if (!row) return { success: false, message: `Integration '${providerOrId}' not found.` };
-    if (row.provider === 'ravove') {
+    const found = this.selectByProviderOrId.get(providerOrId, providerOrId, providerOrId);
+    if (!found) return { success: false, message: `Integration '${providerOrId}' not found.` };
+    const integration = integrationTable.fromRow(found);
+    if (integration.provider === 'ravove') {
       const path = readSetting('RAVOVE_ROOT');
       return isDirectory(path)
         ? { success: true, message: `Ravove verified at ${path}` }
         : { success: false, message: `Ravove directory not found at ${path}` };
     }
-    if (row.provider === 'darodo') {
+    if (integration.provider === 'darodo') {
       const path = readSetting('DARODO_ROOT');
       return isDirectory(path)
         ? { success: true, message: `ZEVUDED DARODO verified at ${path}` }
         : { success: false, message: `ZEVUDED DARODO directory not found at ${path}` };
     }
-    if (row.credential_key_name) {
-      return this.credentials.isCredentialAvailable(row.credential_key_name)
-        ? { success: true, message: `Credentials present for ${row.name}. Ready for operations.` }
+    if (integration.credentialKeyName) {
+      return this.credentials.isCredentialAvailable(integration.credentialKeyName)
+        ? { success: true, message: `Credentials present for ${integration.name}. Ready for operations.` }
         : {
             success: false,
-            message: `Configuration Required: ${row.credential_key_name} is not set in environment or vault.`,
+            message: `Configuration Required: ${integration.credentialKeyName} is not set in environment or vault.`,
           };
     }
     return { success: false, message: 'Integration not yet configured.' };
