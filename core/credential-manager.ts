@@ -2,10 +2,17 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import { chmodSync, existsSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Entry } from '@napi-rs/keyring';
-import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
-import type { CredentialReference, NewOAuthToken, OAuthToken } from '../shared/records/credentials.js';
+import type { SqlValue, Statement, ZozudDatabase } from '../database/zozud-database.js';
+import {
+  type CredentialReference,
+  credentialReferenceTable,
+  type NewOAuthToken,
+  type OAuthToken,
+  oauthTokenTable,
+} from '../shared/records/credentials.js';
 import { ListRead } from './list-read.js';
-import { errorMessage, nowIso, optionalText, toFlag, withoutAbsent } from './records.js';
+import { prepareInsert, type RecordInsert } from './record-store.js';
+import { errorMessage, nowIso, toFlag } from './records.js';
 
 /** Where the OS secret store keeps the token key. */
 export const KEYRING_SERVICE = 'zozud';
@@ -64,26 +71,6 @@ export function systemSecretStore(service = KEYRING_SERVICE, account = KEYRING_A
   };
 }
 
-interface CredentialReferenceRow {
-  key_name: string;
-  provider: string;
-  env_var_name: string;
-  is_set: number;
-  last_verified_at: string | null;
-}
-
-interface OAuthTokenRow {
-  provider: string;
-  access_token: string;
-  refresh_token: string | null;
-  token_type: string;
-  expires_at: string | null;
-  scope: string | null;
-  account_id: string | null;
-  account_name: string | null;
-  updated_at: string;
-}
-
 type TokenColumn = 'access_token' | 'refresh_token';
 
 function isVariableSet(name: string): boolean {
@@ -108,14 +95,11 @@ function decodeKey(text: string, source: string): Buffer {
   return key;
 }
 
-export function mapRowToCredentialReference(row: CredentialReferenceRow): CredentialReference {
-  return {
-    keyName: row.key_name,
-    provider: row.provider,
-    envVarName: row.env_var_name,
-    isSet: isVariableSet(row.env_var_name),
-    lastVerifiedAt: row.last_verified_at,
-  };
+/** A reference as stored, with whether its variable is set now rather than at the last start. */
+function readCredentialReference(row: Readonly<Record<string, unknown>>): CredentialReference {
+  const reference = credentialReferenceTable.fromRow(row);
+  reference.isSet = isVariableSet(reference.envVarName);
+  return reference;
 }
 
 /**
@@ -139,11 +123,11 @@ function fingerprint(key: Buffer): string {
 
 export class CredentialManager {
   private readonly selectReference: Statement;
-  private readonly insertReference: Statement;
+  private readonly insertReference: RecordInsert<typeof credentialReferenceTable.fields>;
   private readonly updateReference: Statement;
   private readonly selectReferences: Statement;
   /** The references as the shell pages through them. */
-  readonly referenceList: ListRead<CredentialReference, CredentialReferenceRow>;
+  readonly referenceList: ListRead<CredentialReference>;
   private readonly selectToken: Statement;
   private readonly upsertToken: Statement;
   private readonly deleteToken: Statement;
@@ -162,16 +146,14 @@ export class CredentialManager {
     options: CredentialManagerOptions = {},
   ) {
     this.selectReference = db.prepare('SELECT * FROM credential_references WHERE key_name = ?');
-    this.insertReference = db.prepare(
-      'INSERT INTO credential_references (key_name, provider, env_var_name, is_set, last_verified_at) VALUES (?, ?, ?, ?, ?)',
-    );
+    this.insertReference = prepareInsert(db, credentialReferenceTable);
     this.updateReference = db.prepare(
       'UPDATE credential_references SET is_set = ?, last_verified_at = ? WHERE key_name = ?',
     );
     this.referenceList = new ListRead(db, {
-      table: 'credential_references',
+      table: credentialReferenceTable.table,
       order: 'rowid',
-      map: mapRowToCredentialReference,
+      map: readCredentialReference,
       textColumn: 'key_name',
     });
     this.selectReferences = db.prepare(
@@ -179,8 +161,7 @@ export class CredentialManager {
     );
     this.selectToken = db.prepare('SELECT * FROM oauth_tokens WHERE provider = ?');
     this.upsertToken = db.prepare(
-      `INSERT INTO oauth_tokens (provider, access_token, refresh_token, token_type, expires_at, scope, account_id, account_name, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `${oauthTokenTable.insertSql}
        ON CONFLICT (provider) DO UPDATE SET
          access_token = excluded.access_token,
          refresh_token = COALESCE(excluded.refresh_token, oauth_tokens.refresh_token),
@@ -210,26 +191,34 @@ export class CredentialManager {
         if (this.selectReference.get(known.keyName)) {
           this.updateReference.run(toFlag(set), verifiedAt, known.keyName);
         } else {
-          this.insertReference.run(known.keyName, known.provider, known.envVarName, toFlag(set), verifiedAt);
+          this.insertReference(
+            {
+              keyName: known.keyName,
+              provider: known.provider,
+              envVarName: known.envVarName,
+              lastVerifiedAt: verifiedAt,
+            },
+            { isSet: set },
+          );
         }
       }
     })();
   }
 
   getReferences(): CredentialReference[] {
-    return this.selectReferences.all<CredentialReferenceRow>().map(mapRowToCredentialReference);
+    return this.selectReferences.all().map(readCredentialReference);
   }
 
   isCredentialAvailable(keyName: string): boolean {
-    const row = this.findReference(keyName);
-    return row !== undefined && isVariableSet(row.env_var_name);
+    const reference = this.findReference(keyName);
+    return reference !== undefined && isVariableSet(reference.envVarName);
   }
 
   /** The secret's value for the backend component that needs it; never sent to the interface. */
   getSecret(keyName: string): string {
-    const row = this.findReference(keyName);
-    if (!row) return '';
-    return process.env[row.env_var_name] ?? '';
+    const reference = this.findReference(keyName);
+    if (!reference) return '';
+    return process.env[reference.envVarName] ?? '';
   }
 
   maskSecret(value?: string | null): string {
@@ -251,37 +240,33 @@ export class CredentialManager {
     const scope = optionalTokenField(token.scope, 'scope');
     const accountId = optionalTokenField(token.accountId, 'accountId');
     const accountName = optionalTokenField(token.accountName, 'accountName');
-    this.upsertToken.run(
+    const stored = {
       provider,
-      this.encryptToken(token.accessToken, provider, 'access_token'),
-      refreshToken === null ? null : this.encryptToken(refreshToken, provider, 'refresh_token'),
+      accessToken: this.encryptToken(token.accessToken, provider, 'access_token'),
+      refreshToken: refreshToken === null ? null : this.encryptToken(refreshToken, provider, 'refresh_token'),
       tokenType,
       expiresAt,
       scope,
       accountId,
       accountName,
-      nowIso(),
-    );
+    };
+    // A token set has no id of its own: the provider is its key.
+    const { values } = oauthTokenTable.toRow(stored, { id: provider, now: nowIso() });
+    this.upsertToken.run(...(values as SqlValue[]));
   }
 
   /** The provider's token set, decrypted; a value that cannot be decrypted is refused, never returned. */
   getOAuthToken(provider: string): OAuthToken | undefined {
     requireProvider(provider);
-    const row = this.selectToken.get<OAuthTokenRow>(provider);
-    if (!row) return undefined;
-    return withoutAbsent<OAuthToken>({
-      provider: row.provider,
-      accessToken: this.decryptToken(row.access_token, row.provider, 'access_token'),
-      refreshToken: optionalText(
-        row.refresh_token === null ? null : this.decryptToken(row.refresh_token, row.provider, 'refresh_token'),
-      ),
-      tokenType: row.token_type,
-      expiresAt: optionalText(row.expires_at),
-      scope: optionalText(row.scope),
-      accountId: optionalText(row.account_id),
-      accountName: optionalText(row.account_name),
-      updatedAt: row.updated_at,
-    });
+    const stored = this.storedToken(provider);
+    if (!stored) return undefined;
+    const token = { ...stored, accessToken: this.decryptToken(stored.accessToken, provider, 'access_token') };
+    if (stored.refreshToken !== undefined) {
+      const refreshToken = this.decryptToken(stored.refreshToken, provider, 'refresh_token');
+      if (refreshToken === '') delete token.refreshToken;
+      else token.refreshToken = refreshToken;
+    }
+    return token;
   }
 
   deleteOAuthToken(provider: string): void {
@@ -295,12 +280,12 @@ export class CredentialManager {
    */
   isOAuthTokenValid(provider: string): boolean {
     requireProvider(provider);
-    const row = this.selectToken.get<OAuthTokenRow>(provider);
-    if (!row) return false;
+    const stored = this.storedToken(provider);
+    if (!stored) return false;
     let accessToken: string;
     try {
-      accessToken = this.decryptToken(row.access_token, row.provider, 'access_token');
-      if (row.refresh_token !== null) this.decryptToken(row.refresh_token, row.provider, 'refresh_token');
+      accessToken = this.decryptToken(stored.accessToken, provider, 'access_token');
+      if (stored.refreshToken !== undefined) this.decryptToken(stored.refreshToken, provider, 'refresh_token');
     } catch (error) {
       if (!this.reportedUnreadable.has(provider)) {
         this.reportedUnreadable.add(provider);
@@ -309,14 +294,21 @@ export class CredentialManager {
       return false;
     }
     if (accessToken === '') return false;
-    if (row.expires_at === null || row.expires_at === '') return true;
-    const expiry = Date.parse(row.expires_at);
+    if (stored.expiresAt === undefined) return true;
+    const expiry = Date.parse(stored.expiresAt);
     return !Number.isNaN(expiry) && expiry > Date.now();
   }
 
-  private findReference(keyName: string): CredentialReferenceRow | undefined {
+  private findReference(keyName: string): CredentialReference | undefined {
     if (typeof keyName !== 'string') return undefined;
-    return this.selectReference.get<CredentialReferenceRow>(keyName);
+    const row = this.selectReference.get(keyName);
+    return row ? credentialReferenceTable.fromRow(row) : undefined;
+  }
+
+  /** The provider's token set as stored, its tokens still encrypted. */
+  private storedToken(provider: string): OAuthToken | undefined {
+    const row = this.selectToken.get(provider);
+    return row ? oauthTokenTable.fromRow(row) : undefined;
   }
 
   /**
@@ -325,11 +317,11 @@ export class CredentialManager {
    * stored).
    */
   private keptRefreshToken(provider: string): string | null {
-    const row = this.selectToken.get<OAuthTokenRow>(provider);
-    if (row?.refresh_token === null || row?.refresh_token === undefined) return null;
+    const refreshToken = this.storedToken(provider)?.refreshToken;
+    if (refreshToken === undefined) return null;
     this.tokenKeys();
     try {
-      return this.decryptToken(row.refresh_token, provider, 'refresh_token');
+      return this.decryptToken(refreshToken, provider, 'refresh_token');
     } catch {
       return null;
     }
