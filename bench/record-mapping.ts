@@ -1,11 +1,12 @@
 // Benchmark: turning 100,000 rows into records through a record table's mapper, and 100,000 caller records into
 // insert values, without the store in between (its cost is the bridge and list benchmarks'). Targets: the rows
-// within 250 ms (a hand-written mapper with `withoutAbsent` took about 175 ms on the machine that chose the
-// tables, valibot about 270 ms and zod about 490 ms), the inserts' checks within 500 ms (a few microseconds a
-// record beside the insert itself). Run with `node --import tsx bench/record-mapping.ts`.
+// within 150 ms (on the machine that chose the tables: the table's mapper about 70 ms, a loop over the fields
+// about 120 ms, a hand-written mapper with `withoutAbsent` about 175 ms, valibot about 270 ms, zod about 490 ms),
+// the inserts' checks within 500 ms (a few microseconds a record beside the insert itself).
+// Run with `node --import tsx bench/record-mapping.ts`.
 import { researchItemTable } from '../shared/records/content.js';
 
-export const TARGET_READ_MS = 250;
+export const TARGET_READ_MS = 150;
 export const TARGET_WRITE_MS = 500;
 const ROWS = 100_000;
 const ROUNDS = 7;

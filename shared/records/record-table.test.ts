@@ -60,6 +60,10 @@ describe('record table', () => {
         'details_json, length, active, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     expect(recordTable('notes', 'Note', { note: text({ column: 'remark' }) }).columns).toEqual({ note: 'remark' });
+    // The mapper is built from the names, so a name that is no plain name is refused at the first read.
+    expect(() => recordTable('notes', 'Note', { note: text({ column: 'x) || (y' }) }).fromRow({})).toThrow(
+      'Record field "note" and its column must be plain names',
+    );
   });
 
   it('reads a row in the listed order, leaving out optional fields whose column is NULL or empty', () => {

@@ -15,14 +15,19 @@
 // The rules every table keeps:
 // - The INSERT names every column field in the order listed; a field the caller left out and that has no
 //   fallback is written as NULL, so the store's own rules (NOT NULL, CHECK) refuse it with their messages.
+//   Each caller field is checked in the listed order, with `RecordInput`'s messages.
 // - A read leaves out optional fields whose column is NULL or empty: absent, never `undefined`. The other fields
 //   keep the listed order, so records compare equal however they are built.
-// - The created record is `id`, the caller's fields as given in the listed order (left-out ones stay absent even
-//   where the row took a fallback), the stored value of `echoStored()` fields, then the program's own fields
-//   (timestamps and `computed()` ones) in the listed order.
-// - A `computed()` field is supplied by the service at the insert; a `joined()` field is no column and is
-//   supplied to the mapper (a record's children read by another statement).
-// The store side (a prepared insert that draws the id and the time) is `core/record-store.ts`.
+// - The created record is `id`, the caller's fields as given in the listed order (or `givenOrder`; left-out
+//   ones stay absent even where the row took a fallback), the stored value of `kept: true` fields, then the
+//   program's own fields (timestamps and `computed: true` ones) in the listed order.
+// - A `computed: true` field is supplied by the service at the insert (a value, or a function of the stored
+//   caller fields); a `joined()` field is no column and is supplied to the mapper through `fromRowWith` (a
+//   record's children read by another statement). `of: typed<T>()` narrows a field's type in the record.
+// - The builders are free of side effects (and marked so), so the interface, which imports constants from
+//   these files, does not carry the tables in its bundle.
+// The store side (a prepared insert that draws the id and the time) is `core/record-store.ts`. A table's
+// statements live with the service that owns it; another service writes it through that owner.
 import {
   fromFlag,
   optional,
@@ -384,6 +389,33 @@ export function snakeCase(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
 }
 
+type RowMapper = (row: Readonly<Record<string, unknown>>, joined?: Readonly<Record<string, unknown>>) => object;
+
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * The row mapper as straight-line code, one statement per field, built on first use (so merely importing a table,
+ * as the interface does for its constants, builds nothing). A loop over the fields reads a row at about half
+ * the speed, as every row then looks its columns up by a changing key. Field and column names come from the
+ * declarations only, and must be plain names.
+ */
+function compileRowMapper(entries: readonly Entry[]): RowMapper {
+  const statements = entries.map(({ name, column }, index) => {
+    if (!PLAIN_NAME.test(name) || (column !== undefined && !PLAIN_NAME.test(column))) {
+      throw new Error(`Record field "${name}" and its column must be plain names`);
+    }
+    const value =
+      column === undefined ? `joined === undefined ? undefined : joined.${name}` : `read${index}(row.${column})`;
+    return `value = ${value};\nif (value !== undefined) record.${name} = value;`;
+  });
+  const readers = entries.map(({ field }) => field.read);
+  const build = new Function(
+    ...readers.map((_, index) => `read${index}`),
+    `return function mapRow(row, joined) {\nconst record = {};\nlet value;\n${statements.join('\n')}\nreturn record;\n};`,
+  ) as (...reads: Field['read'][]) => RowMapper;
+  return build(...readers);
+}
+
 export interface RecordTableOptions<F extends Fields> {
   /** The order of the caller's fields in the created record, where it differs from the listed order. */
   givenOrder?: readonly (keyof F & string)[];
@@ -409,14 +441,10 @@ export function recordTable<const F extends Fields>(
     keyof F & string,
     string
   >;
-  const readers = entries.map(({ name, field: { read }, column }) => ({ name, read, column }));
+  let mapRow: RowMapper | undefined;
   const fromRowWith = (row: Readonly<Record<string, unknown>>, joined?: Readonly<Record<string, unknown>>) => {
-    const record: Record<string, unknown> = {};
-    for (const { name, read, column } of readers) {
-      const value = column === undefined ? joined?.[name] : read(row[column]);
-      if (value !== undefined) record[name] = value;
-    }
-    return record as RecordOf<RecordTable<F>>;
+    mapRow ??= compileRowMapper(entries);
+    return mapRow(row, joined) as RecordOf<RecordTable<F>>;
   };
 
   return {
