@@ -29,7 +29,7 @@ export const automationJobTable = recordTable('automation_jobs', 'Automation job
   /** The JSON text as stored: a list of `PipelineEntry`. */
   actionPipelineJson: text(),
   /** A damaged policy reads as {}, so its job still shows; its run fails when it reads the policy. */
-  retryPolicy: mapOrEmpty({ of: typed<RetryPolicy>() }),
+  retryPolicy: mapOrEmpty({ tolerant: true, of: typed<RetryPolicy>() }),
   timeoutSeconds: integer(),
   requiresApproval: flag(),
   isEnabled: flag(),

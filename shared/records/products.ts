@@ -1,3 +1,7 @@
+// The catalogue's products, declared once as a record table (see record-table.ts). A `_json` column that is not
+// valid JSON fails the read.
+import { id, list, mapOrEmpty, type RecordOf, recordTable, text, textList, timestamp, typed } from './record-table.js';
+
 export type LaunchStatus = 'BETA' | 'GA';
 
 export interface ProductMessaging {
@@ -21,29 +25,30 @@ export interface ProductLink {
 }
 
 /** One of the organisation's own products, as the catalogue knows it. */
-export interface Product {
-  id: string;
+export const productTable = recordTable('products', 'Product', {
+  id: id(),
   /** Lower-case slug, unique. */
-  identifier: string;
-  name: string;
-  tagline: string;
-  description: string;
-  problemSolved: string;
-  targetAudience: string[];
-  capabilities: string[];
-  differentiators: string[];
-  positioning: string;
-  messaging: ProductMessaging;
-  approvedClaims: string[];
-  prohibitedClaims: string[];
-  officialTaglines: string[];
-  brandLabReferences: ProductBrandLabReferences;
-  websiteReferences: string[];
-  launchStatus: LaunchStatus | string;
-  currentVersion: string;
-  links: ProductLink[];
+  identifier: text(),
+  name: text(),
+  tagline: text(),
+  description: text(),
+  problemSolved: text(),
+  targetAudience: textList(),
+  capabilities: textList(),
+  differentiators: textList(),
+  positioning: text(),
+  messaging: mapOrEmpty({ of: typed<ProductMessaging>() }),
+  approvedClaims: textList(),
+  prohibitedClaims: textList(),
+  officialTaglines: textList(),
+  brandLabReferences: mapOrEmpty({ of: typed<ProductBrandLabReferences>() }),
+  websiteReferences: textList(),
+  launchStatus: text({ of: typed<LaunchStatus | (string & {})>() }),
+  currentVersion: text(),
+  links: list({ of: typed<ProductLink[]>() }),
   /** Identifiers of related products; may name one outside the catalogue ("zozud"). */
-  relatedProducts: string[];
-  createdAt: string;
-  updatedAt: string;
-}
+  relatedProducts: textList(),
+  createdAt: timestamp(),
+  updatedAt: timestamp(),
+});
+export type Product = RecordOf<typeof productTable>;

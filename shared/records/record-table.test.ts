@@ -159,14 +159,27 @@ describe('record table', () => {
     expect(() => sample.toRow(given, generated)).toThrow(message);
   });
 
-  it('reads a map that must always show as {} when its column is NULL, damaged or no map', () => {
-    const settings = recordTable('jobs', 'Job', { id: id(), policy: mapOrEmpty() });
-    expect(settings.columns.policy).toBe('policy_json');
-    expect(settings.toRow({}, generated, { policy: { retries: 2 } }).values).toEqual(['id-1', '{"retries":2}']);
+  it('reads a map that must always show as {} when its column is NULL or empty, and damaged ones as asked', () => {
+    const settings = recordTable('jobs', 'Job', {
+      id: id(),
+      policy: mapOrEmpty({ tolerant: true }),
+      shape: mapOrEmpty(),
+    });
+    expect(settings.columns).toEqual({ id: 'id', policy: 'policy_json', shape: 'shape_json' });
+    expect(settings.toRow({}, generated, { policy: { retries: 2 } }).values).toEqual(['id-1', '{"retries":2}', null]);
     for (const stored of [null, '', '{not json', '[1]', '7']) {
-      expect(settings.fromRow({ id: 'a', policy_json: stored })).toEqual({ id: 'a', policy: {} });
+      expect(settings.fromRow({ id: 'a', policy_json: stored, shape_json: null })).toEqual({
+        id: 'a',
+        policy: {},
+        shape: {},
+      });
     }
-    expect(settings.fromRow({ id: 'a', policy_json: '{"retries":2}' })).toEqual({ id: 'a', policy: { retries: 2 } });
+    expect(settings.fromRow({ id: 'a', policy_json: '{"retries":2}', shape_json: '{"k":1}' })).toEqual({
+      id: 'a',
+      policy: { retries: 2 },
+      shape: { k: 1 },
+    });
+    expect(() => settings.fromRow({ id: 'a', policy_json: null, shape_json: '{not json' })).toThrow(SyntaxError);
   });
 
   it('reads a nullable text as null rather than leaving it out', () => {

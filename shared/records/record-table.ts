@@ -297,18 +297,23 @@ export function map<const O extends FieldOptions = Record<never, never>>(
   );
 }
 
+export interface MapOrEmptyOptions extends FieldOptions {
+  /** Damaged text, or JSON that is no map, reads as {} too, so one damaged row still shows. */
+  tolerant?: boolean;
+}
+
 /**
- * A map in a `_json` column that always reads as a map: NULL, damaged text or JSON that is no map read as {},
- * so one damaged row still shows. The service supplies it.
+ * A map in a `_json` column that always reads as a map: NULL or empty text reads as {}; text that is not valid
+ * JSON fails the read unless `tolerant`. The service supplies it.
  */
 /*#__NO_SIDE_EFFECTS__*/
-export function mapOrEmpty<const O extends FieldOptions = Record<never, never>>(
+export function mapOrEmpty<const O extends MapOrEmptyOptions = Record<never, never>>(
   options?: O,
 ): FieldOf<Record<string, unknown>, O & { computed: true }> {
-  return field(
-    { role: 'computed', json: true, store: mapToStored, read: (value) => parseJsonObjectTolerantly(value) ?? {} },
-    { ...options, computed: true },
-  );
+  const read = options?.tolerant
+    ? (value: unknown) => parseJsonObjectTolerantly(value) ?? {}
+    : (value: unknown) => parseJsonObject(value) ?? {};
+  return field({ role: 'computed', json: true, store: mapToStored, read }, { ...options, computed: true });
 }
 
 /** No column: a value handed to the mapper, such as a record's children read by another statement. */
