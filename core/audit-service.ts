@@ -1,7 +1,8 @@
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
-import type { AuditEvent } from '../shared/records/audit.js';
+import { type AuditEvent, auditEventTable } from '../shared/records/audit.js';
 import { ListRead } from './list-read.js';
-import { newId, nowIso, toJson } from './records.js';
+import { prepareInsert, type RecordInsert } from './record-store.js';
+import { newId, toJson } from './records.js';
 
 export interface AuditEventInput {
   actor: string;
@@ -13,18 +14,6 @@ export interface AuditEventInput {
   correlationId?: string;
 }
 
-interface AuditEventRow {
-  id: string;
-  timestamp: string;
-  actor: string;
-  action: string;
-  target_type: string;
-  target_id: string;
-  result: string;
-  metadata_json: string | null;
-  correlation_id: string | null;
-}
-
 const DEFAULT_LIMIT = 100;
 
 /** A member whose value is absent (undefined, or the bridge's empty value null) is left out of the document. */
@@ -32,66 +21,38 @@ function withoutEmptyMembers(metadata: Record<string, unknown>): Record<string, 
   return Object.fromEntries(Object.entries(metadata).filter(([, value]) => value !== undefined && value !== null));
 }
 
-export function mapRowToAuditEvent(row: AuditEventRow): AuditEvent {
-  return {
-    id: row.id,
-    timestamp: row.timestamp,
-    actor: row.actor,
-    action: row.action,
-    targetType: row.target_type,
-    targetId: row.target_id,
-    result: row.result,
-    metadataJson: row.metadata_json,
-    correlationId: row.correlation_id ?? '',
-  };
-}
-
 /** The append-only audit log: events are inserted, never changed or deleted. */
 export class AuditService {
-  private readonly insert: Statement;
+  private readonly insert: RecordInsert<typeof auditEventTable.fields>;
   private readonly newest: Statement;
   /** The log as the shell pages through it, newest first; events of one instant, the later insert first. */
-  readonly eventList: ListRead<AuditEvent, AuditEventRow>;
+  readonly eventList: ListRead<AuditEvent>;
 
   constructor(private readonly db: ZozudDatabase) {
     this.eventList = new ListRead(db, {
-      table: 'audit_events',
+      table: auditEventTable.table,
       order: 'timestamp DESC, rowid DESC',
-      map: mapRowToAuditEvent,
+      map: auditEventTable.fromRow,
       textColumn: 'action',
     });
-    this.insert = db.prepare(
-      `INSERT INTO audit_events (id, timestamp, actor, action, target_type, target_id, result, metadata_json, correlation_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    this.insert = prepareInsert(db, auditEventTable);
     this.newest = db.prepare(`SELECT * FROM audit_events ORDER BY ${this.eventList.shape.order} LIMIT ?`);
   }
 
   record(event: AuditEventInput): AuditEvent {
-    const stored: AuditEventRow = {
-      id: newId(),
-      timestamp: nowIso(),
-      actor: event.actor,
-      action: event.action,
-      target_type: event.targetType,
-      target_id: event.targetId,
-      result: event.result,
-      metadata_json:
-        event.metadata === undefined || event.metadata === null ? null : toJson(withoutEmptyMembers(event.metadata)),
-      correlation_id: event.correlationId ?? newId(),
-    };
-    this.insert.run(
-      stored.id,
-      stored.timestamp,
-      stored.actor,
-      stored.action,
-      stored.target_type,
-      stored.target_id,
-      stored.result,
-      stored.metadata_json,
-      stored.correlation_id,
+    return this.insert(
+      {},
+      {
+        actor: event.actor,
+        action: event.action,
+        targetType: event.targetType,
+        targetId: event.targetId,
+        result: event.result,
+        metadataJson:
+          event.metadata === undefined || event.metadata === null ? null : toJson(withoutEmptyMembers(event.metadata)),
+        correlationId: event.correlationId ?? newId(),
+      },
     );
-    return mapRowToAuditEvent(stored);
   }
 
   /**
@@ -116,6 +77,6 @@ export class AuditService {
       throw new Error('The audit event limit must be a whole number');
     }
     const bounded = limit === undefined || limit === null ? DEFAULT_LIMIT : limit;
-    return this.newest.all<AuditEventRow>(bounded).map(mapRowToAuditEvent);
+    return this.newest.all(bounded).map(auditEventTable.fromRow);
   }
 }

@@ -1,14 +1,18 @@
+import { id, type RecordOf, recordTable, text, timestamp, typed } from './record-table.js';
+
 export type AuditResult = 'SUCCESS' | 'FAILURE' | 'DENIED';
 
-export interface AuditEvent {
-  id: string;
-  timestamp: string;
-  actor: string;
-  action: string;
-  targetType: string;
-  targetId: string;
-  result: AuditResult | string;
+/** An audit event, declared once as a record table (see record-table.ts); the log builds it whole. */
+export const auditEventTable = recordTable('audit_events', 'Audit event', {
+  id: id(),
+  timestamp: timestamp(),
+  actor: text({ computed: true }),
+  action: text({ computed: true }),
+  targetType: text({ computed: true }),
+  targetId: text({ computed: true }),
+  result: text({ computed: true, of: typed<AuditResult | (string & {})>() }),
   /** `metadata_json` as stored; null when the event has no metadata. */
-  metadataJson: string | null;
-  correlationId: string;
-}
+  metadataJson: text({ computed: true, nullable: true }),
+  correlationId: text({ computed: true, nullReadsAs: '' }),
+});
+export type AuditEvent = RecordOf<typeof auditEventTable>;

@@ -191,6 +191,9 @@ describe('record table', () => {
       ['name', 'n'],
     ]);
     expect(files.fromRow({ id: 'a', tag: 'x', name: 'n' }).tag).toBe('x');
+    const events = recordTable('events', 'Event', { id: id(), link: text({ nullReadsAs: '' }) });
+    expect(events.fromRow({ id: 'a', link: null })).toEqual({ id: 'a', link: '' });
+    expect(events.fromRow({ id: 'a', link: 'l' })).toEqual({ id: 'a', link: 'l' });
   });
 
   it('stores an optional number given as 0 as NULL and reads a stored 0 as absent', () => {

@@ -161,6 +161,8 @@ export interface TextOptions extends FieldOptions {
   keepEmpty?: boolean;
   /** Left out: NULL, which reads back as null: the field is always present, its value a text or null. */
   nullable?: boolean;
+  /** A NULL column reads as this text (rows that an earlier version left without a value). */
+  nullReadsAs?: string;
 }
 
 const textOrNullValue = (value: unknown): string | null =>
@@ -171,7 +173,7 @@ const textOrNullValue = (value: unknown): string | null =>
 export function text<const O extends TextOptions = Record<never, never>>(
   options?: O,
 ): FieldOf<O extends { nullable: true } ? string | null : string, O> {
-  const { optional: isOptional = false, fallback, keepEmpty = false, nullable = false } = options ?? {};
+  const { optional: isOptional = false, fallback, keepEmpty = false, nullable = false, nullReadsAs } = options ?? {};
   const fromInput = keepEmpty || (!isOptional && fallback === undefined) ? 'text' : 'textOrNull';
   return field(
     {
@@ -179,7 +181,13 @@ export function text<const O extends TextOptions = Record<never, never>>(
       optional: isOptional,
       defaulted: fallback !== undefined,
       give: (input, name) => input[fromInput](name) ?? fallback ?? null,
-      read: isOptional ? optionalText : nullable ? textOrNullValue : requiredText,
+      read: isOptional
+        ? optionalText
+        : nullable
+          ? textOrNullValue
+          : nullReadsAs !== undefined
+            ? (value) => (value === null || value === undefined ? nullReadsAs : String(value))
+            : requiredText,
     },
     options,
   );
