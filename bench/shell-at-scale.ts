@@ -368,7 +368,7 @@ export async function runShellAtScaleBench(options: { fullListsOnly?: boolean } 
     const dialog = await page.evaluate(async () => {
       const summary = await zozudApi.getShellSummary();
       if (summary.unchanged) throw new Error('A summary read without a version cannot be unchanged');
-      const pending = summary.pendingApprovals.rows.find((row) => row.targetType === 'CONTENT_ASSET');
+      const pending = summary.pendingApprovals?.rows.find((row) => row.targetType === 'CONTENT_ASSET');
       if (!pending) throw new Error('The year store has no pending content approval');
       const times: number[] = [];
       for (let n = 0; n < 10; n++) {

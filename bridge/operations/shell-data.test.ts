@@ -13,9 +13,12 @@ import {
   type MetricTotals,
   SHELL_LIST_NAMES,
   SHELL_PAGE_SIZE,
+  SHELL_SUMMARY_SETS,
   type ShellListAnswer,
   type ShellListName,
+  type ShellSummary,
   type ShellSummaryAnswer,
+  type Unchanged,
 } from '../../shared/records/shell-data.js';
 import { openTestBackend, type TestBackend, type WireCall, wireCaller } from '../../test-support/backend.js';
 import { BridgeServer } from '../bridge-server.js';
@@ -294,7 +297,8 @@ describe('the Command center summary', () => {
       ).run(`run${index}`, jobId, status, `2026-04-0${index + 1}`);
     }
 
-    const summary = await call<ShellSummaryAnswer>('getShellSummary');
+    // A first read holds no version, so it carries every set.
+    const summary = await call<Unchanged | ({ unchanged: false } & ShellSummary)>('getShellSummary');
     if (summary.unchanged) throw new Error('a first read is never unchanged');
     const ids = <T extends { id: string }>(rows: T[]) => rows.map((row) => row.id);
     expect(summary.pendingApprovals.total).toBe(3);
@@ -310,6 +314,70 @@ describe('the Command center summary', () => {
     expect(summary.integrationsTotal).toBe(integrations.length);
     expect(summary.integrationsConnected).toBe(integrations.filter((entry) => entry.state === 'CONNECTED').length);
     expect(summary.brandAssetCount).toBe(open.backend.brandLab.getAssets().length);
+  });
+});
+
+describe('the summary as it travels', () => {
+  const setsIn = (answer: ShellSummaryAnswer) =>
+    answer.unchanged ? [] : SHELL_SUMMARY_SETS.filter((name) => Object.hasOwn(answer, name));
+
+  it.each([
+    [
+      'a new asset',
+      () => insertContentAsset(open.db, campaignId, { approval_status: 'APPROVED' }),
+      ['approvedContent'],
+    ],
+    [
+      'a campaign moved on',
+      () => open.backend.campaigns.updateCampaignStatus(campaignId, 'RESEARCHING'),
+      ['campaignsAtWork'],
+    ],
+    [
+      'a new run',
+      () =>
+        open.db
+          .prepare(
+            `INSERT INTO automation_runs (id, job_id, trigger_event, status, started_at, correlation_id)
+             VALUES ('r', ?, 'MANUAL_TRIGGER', 'RUNNING', '2026-04-01', 'c')`,
+          )
+          .run(open.backend.automation.getJobs()[0]!.id),
+      ['runningRuns', 'failedRuns'],
+    ],
+    [
+      'an approval requested',
+      () => {
+        const assetId = insertContentAsset(open.db, campaignId);
+        open.backend.approvals.requestApproval('CONTENT_ASSET', assetId, { title: 't', body: 'b', format: 'f' });
+      },
+      ['pendingApprovals', 'approvedContent'],
+    ],
+  ])('after %s, carries only the sets behind the tables written, and the counts', async (_case, write, sets) => {
+    const first = await call<ShellSummaryAnswer>('getShellSummary');
+    expect(setsIn(first)).toEqual(SHELL_SUMMARY_SETS);
+    await write();
+    const next = await call<ShellSummaryAnswer>('getShellSummary', first.version);
+    expect(setsIn(next)).toEqual(sets);
+    expect(next).toMatchObject({ unchanged: false, integrationsTotal: expect.any(Number), brandAssetCount: 0 });
+    expect(await call<ShellSummaryAnswer>('getShellSummary', next.version)).toEqual({
+      unchanged: true,
+      version: next.version,
+    });
+  });
+
+  it('leaves a held set out only while its own version is the one held', async () => {
+    const first = await call<ShellSummaryAnswer>('getShellSummary');
+    recordSnapshots(2);
+    // A webhook report's tables are no part of the summary.
+    expect(await call<ShellSummaryAnswer>('getShellSummary', first.version)).toMatchObject({ unchanged: true });
+    // A version of another store, or none this store gave, carries every set; a part not current, its set.
+    const cases: [string, readonly string[]][] = [
+      ['', SHELL_SUMMARY_SETS],
+      ['other', SHELL_SUMMARY_SETS],
+      [first.version.replace(/^\S+/, 'x.1'), ['pendingApprovals']],
+    ];
+    for (const [held, sets] of cases) {
+      expect(setsIn(await call<ShellSummaryAnswer>('getShellSummary', held))).toEqual(sets);
+    }
   });
 });
 

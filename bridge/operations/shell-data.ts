@@ -7,9 +7,12 @@ import {
   type ListPageQuery,
   SHELL_AUDIT_LIMIT,
   SHELL_PAGE_SIZE,
+  SHELL_SUMMARY_SETS,
   type ShellListName,
   type ShellListRecords,
   type ShellListWindow,
+  type ShellSummary,
+  type ShellSummarySetName,
   WINDOWED_SHELL_LISTS,
 } from '../../shared/records/shell-data.js';
 import type { Backend } from '../backend.js';
@@ -21,6 +24,18 @@ const CAMPAIGN_STATUSES_AT_WORK = ['ACTIVE', 'CREATIVE', 'REVIEW'] as const;
 const FILTERED_TOTALS_KEPT = 64;
 /** Approved content the Command center shows. */
 const APPROVED_CONTENT_SHOWN = 3;
+/** The tables behind each derived set of the summary: a set travels again only when one of its own changed. */
+const SUMMARY_SET_TABLES: Record<ShellSummarySetName, readonly string[]> = {
+  pendingApprovals: ['approvals'],
+  runningRuns: ['automation_runs'],
+  failedRuns: ['automation_runs'],
+  approvedContent: ['content_assets'],
+  campaignsAtWork: ['campaigns'],
+};
+/** The tables behind the summary's counts, which travel with every summary that changed. */
+const SUMMARY_COUNT_TABLES = ['integrations', 'brand_references'] as const;
+/** Between the versions of the summary's parts; versions themselves hold none. */
+const SUMMARY_PART_SEPARATOR = ' ';
 
 interface ShellListSource<N extends ShellListName> {
   /** The tables whose writes change the list. */
@@ -182,14 +197,14 @@ export function shellDataOperations(backend: Backend) {
     brandAssetCount: keptUntilChanged('brand_references', () => brandLab.assetList.count()),
   };
 
-  const SUMMARY_TABLES = [
-    'approvals',
-    'automation_runs',
-    'content_assets',
-    'campaigns',
-    'integrations',
-    'brand_references',
-  ] as const;
+  /**
+   * The summary's version is that of each of its parts, in order: each derived set, then the counts. A held
+   * version names what the client holds of each part, so that an answer leaves out the sets it holds as they are.
+   */
+  const summaryPartVersions = (): DataVersion[] => [
+    ...SHELL_SUMMARY_SETS.map((name) => db.versionOf(SUMMARY_SET_TABLES[name])),
+    db.versionOf(SUMMARY_COUNT_TABLES),
+  ];
 
   return {
     getShellList: (list, heldVersion) => {
@@ -208,16 +223,18 @@ export function shellDataOperations(backend: Backend) {
     },
     getShellSummary: (heldVersion) => {
       backend.integrations.refreshStates();
-      const version = db.versionOf(SUMMARY_TABLES);
+      const parts = summaryPartVersions();
+      const version = parts.join(SUMMARY_PART_SEPARATOR);
       if (heldVersion === version) return { unchanged: true, version };
+      const held = typeof heldVersion === 'string' ? heldVersion.split(SUMMARY_PART_SEPARATOR) : [];
+      const changedSets: Partial<Pick<ShellSummary, ShellSummarySetName>> = {};
+      SHELL_SUMMARY_SETS.forEach((name, index) => {
+        if (held[index] !== parts[index]) Object.assign(changedSets, { [name]: summarySets[name]() });
+      });
       return {
         unchanged: false,
         version,
-        pendingApprovals: summarySets.pendingApprovals(),
-        runningRuns: summarySets.runningRuns(),
-        failedRuns: summarySets.failedRuns(),
-        approvedContent: summarySets.approvedContent(),
-        campaignsAtWork: summarySets.campaignsAtWork(),
+        ...changedSets,
         integrationsConnected: summarySets.integrationsConnected(),
         integrationsTotal: db.rowCount('integrations'),
         brandAssetCount: summarySets.brandAssetCount(),

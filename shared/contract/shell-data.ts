@@ -19,7 +19,10 @@ export interface ShellDataOperations {
   getShellList<N extends ShellListName>(list: N, heldVersion?: DataVersion): ShellListAnswer<N>;
   /** A page of one list (further pages of a window, and filtered views), in the list's order. */
   getShellListPage<N extends ShellListName>(list: N, query: ListPageQuery): ListPage<N>;
-  /** The derived sets and counts; "unchanged" when none of their tables changed since `heldVersion`. */
+  /**
+   * The derived sets and counts; "unchanged" when none of their tables changed since `heldVersion`, and
+   * otherwise without the sets whose own tables did not change.
+   */
   getShellSummary(heldVersion?: DataVersion): ShellSummaryAnswer;
   /** One whole content asset, with its body. */
   getContentAssetRecord(id: string): ContentAsset | Nothing;

@@ -148,7 +148,25 @@ export interface ShellSummary {
   brandAssetCount: number;
 }
 
-export type ShellSummaryAnswer = Unchanged | ({ unchanged: false } & ShellSummary);
+/** The derived sets, each of which an answer carries only when it changed since the summary held. */
+export const SHELL_SUMMARY_SETS = [
+  'pendingApprovals',
+  'runningRuns',
+  'failedRuns',
+  'approvedContent',
+  'campaignsAtWork',
+] as const satisfies readonly (keyof ShellSummary)[];
+
+export type ShellSummarySetName = (typeof SHELL_SUMMARY_SETS)[number];
+
+/**
+ * A summary as it travels: the counts always, and each derived set only when it changed since the version held
+ * (every set when none is held); the client keeps the sets left out as it holds them.
+ */
+export type ShellSummaryUpdate = Omit<ShellSummary, ShellSummarySetName> &
+  Partial<Pick<ShellSummary, ShellSummarySetName>>;
+
+export type ShellSummaryAnswer = Unchanged | ({ unchanged: false } & ShellSummaryUpdate);
 
 /** The totals of the metric snapshots (all, or one campaign's), kept by the store as snapshots are written. */
 export type MetricTotals = MetricAggregates & { version: DataVersion };

@@ -127,6 +127,44 @@ describe('the batch', () => {
     expect(second.campaigns).toHaveLength(2);
   });
 
+  it('keeps each derived set a summary answer leaves out, and takes the ones it carries and the counts', async () => {
+    const data = fakeShellData({
+      approvals: [approval({ id: 'a1' })],
+      automationRuns: [run({ status: 'FAILED' })],
+      integrations: [integration({ state: 'CONNECTED' })],
+    });
+    const api = fakeApi(data.operations);
+    store = new ShellStore({ api, console: quiet() });
+    await store.reloadAll();
+    const before = store.getState().counts;
+    expect(before.pendingApprovals.total).toBe(1);
+
+    // The backend answers with the one set whose table changed, and the counts.
+    const held = api.callsOf('getShellSummary').at(-1);
+    const approvedContent = { total: 1, rows: [] };
+    api.set({
+      getShellSummary: (version) => ({
+        unchanged: false,
+        version: `${version} next`,
+        approvedContent,
+        integrationsConnected: 0,
+        integrationsTotal: 2,
+        brandAssetCount: 7,
+      }),
+    });
+    await store.reloadAll();
+    const after = store.getState().counts;
+    expect(held).toEqual([undefined]);
+    expect(after.approvedContent).toBe(approvedContent);
+    for (const kept of ['pendingApprovals', 'runningRuns', 'failedRuns', 'campaignsAtWork'] as const) {
+      expect(after[kept]).toBe(before[kept]);
+    }
+    expect([after.integrationsConnected, after.integrationsTotal, after.brandAssetCount]).toEqual([0, 2, 7]);
+    // The next batch names the version the answer brought.
+    await store.reloadAll();
+    expect(api.callsOf('getShellSummary').at(-1)).toEqual([`${before.version} next`]);
+  });
+
   it('runs the same way on the original whole-list operations behind the same seam', async () => {
     const api = fakeApi({
       getCampaigns: () => [campaign({ status: 'ACTIVE' }), campaign({ status: 'SCHEDULED' })],

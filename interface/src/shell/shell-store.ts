@@ -195,8 +195,9 @@ export class ShellStore {
     const summary = answers[SHELL_LIST_NAMES.length] as ShellSummaryAnswer | null | undefined;
     let counts = held.counts;
     if (summary && !summary.unchanged) {
+      // The sets the answer leaves out did not change since what this batch held.
       const { unchanged: _unchanged, ...rest } = summary;
-      counts = rest;
+      counts = { ...held.counts, ...rest };
     }
     versions.summary = summary?.version;
     this.versions = versions;
