@@ -259,7 +259,8 @@ async function sendOneReport(campaignId: string, nonce: string): Promise<void> {
   if (answer.status !== 200) throw new Error(`The report was answered ${answer.status}: ${answer.body}`);
 }
 
-const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+/** Megabytes, or kilobytes below one, so that the small answers of a batch after one change read apart. */
+const mb = (bytes: number) => (bytes < 1e6 ? `${(bytes / 1e3).toFixed(1)} kB` : `${(bytes / 1e6).toFixed(1)} MB`);
 const ms = (value: number) => `${value < 10 ? value.toFixed(2) : value.toFixed(0)} ms`;
 const verdict = (ok: boolean) => (ok ? 'within' : 'OVER');
 
