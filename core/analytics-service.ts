@@ -17,6 +17,7 @@ import {
   type ScheduledPublication,
 } from '../shared/records/analytics.js';
 import type { DailyMetrics } from '../shared/records/analytics-screen.js';
+import { type ApprovalTarget, statusColumnTarget } from './approval-target.js';
 import { ListRead } from './list-read.js';
 import { prepareInsert, type RecordInsert } from './record-store.js';
 import { listFilter, optionalText } from './records.js';
@@ -91,6 +92,19 @@ function aggregatesOf(row: DbRow = {}): MetricAggregates {
 
 /** The statuses a platform's engagement report may give a publication. */
 export const REPORTED_PUBLICATION_STATUSES = ['PUBLISHED', 'FAILED'] as const;
+
+const SET_PUBLICATION_STATUS = 'UPDATE publications SET status = ? WHERE id = ?';
+
+/** A publication before the approval gate: a grant schedules it, a rejection cancels it. */
+export function publicationApprovalTarget(db: ZozudDatabase): ApprovalTarget {
+  return statusColumnTarget(db, {
+    rowSql: 'SELECT * FROM publications WHERE id = ?',
+    statusSql: SET_PUBLICATION_STATUS,
+    stampsTime: false,
+    approved: 'SCHEDULED',
+    rejected: 'CANCELLED',
+  });
+}
 
 /** Publications, metric snapshots and experiments. Holds nothing but the store handle and its statements. */
 export class AnalyticsService {
@@ -189,7 +203,7 @@ export class AnalyticsService {
       `ORDER BY ${this.publicationList.shape.order}`,
     );
     this.selectPublicationCampaign = db.prepare('SELECT campaign_id FROM publications WHERE id = ?');
-    this.updateStatus = db.prepare('UPDATE publications SET status = ? WHERE id = ?');
+    this.updateStatus = db.prepare(SET_PUBLICATION_STATUS);
     // Only the approval gate moves a publication out of these two; a platform's report leaves them alone.
     this.applyReport = db.prepare(
       `UPDATE publications SET status = ?, external_post_id = COALESCE(?, external_post_id)

@@ -2,11 +2,18 @@ import { createHash } from 'node:crypto';
 import type { Row, Statement, ZozudDatabase } from '../database/zozud-database.js';
 import { type Approval, type ApprovalResult, type ApprovalStatus, approvalTable } from '../shared/records/approvals.js';
 import type { ApprovalRow as ApprovalListRow } from '../shared/records/shell-data.js';
+import { publicationApprovalTarget } from './analytics-service.js';
+import type { ApprovalTarget } from './approval-target.js';
 import type { AuditService } from './audit-service.js';
+import { automationJobApprovalTarget } from './automation-service.js';
+import { campaignApprovalTarget } from './campaign-service.js';
 import { canonicalJson } from './canonical-json.js';
+import { contentAssetApprovalTarget } from './content-service.js';
+import { creativeAssetApprovalTarget } from './creative-service.js';
 import { ListRead } from './list-read.js';
 import { prepareInsert, type RecordInsert } from './record-store.js';
 import { nowIso, optionalText } from './records.js';
+import { delegatedTaskApprovalTarget } from './rez-agent-delegation-service.js';
 
 /** The columns of a stored approval that the gate reads itself. */
 interface ApprovalRow extends Row {
@@ -26,15 +33,6 @@ const APPROVAL_ROW_COLUMNS = Object.values(approvalTable.columns)
 function mapRowToApprovalListRow(row: Row): ApprovalListRow {
   const { payloadSnapshotJson: _snapshot, ...approval } = approvalTable.fromRow(row);
   return approval;
-}
-
-/** How a decision is written onto one kind of target: the statement and the two values it writes. */
-interface TargetUpdate {
-  statement: Statement;
-  /** Whether the table has an `updated_at` to stamp. */
-  withTime: boolean;
-  approved: string;
-  rejected: string;
 }
 
 const DEFAULT_ACTOR = 'user';
@@ -180,12 +178,8 @@ export class ApprovalService {
   private readonly selectAll: Statement;
   private readonly selectByStatus: Statement;
   private readonly decidePending: Statement;
-  private readonly targetLookups: Readonly<Record<string, Statement>>;
-  private readonly automationJobLookup: Statement;
-  private readonly targetUpdates: Readonly<Record<string, TargetUpdate>>;
-  private readonly grantTask: Statement;
-  private readonly rejectTask: Statement;
-  private readonly taskStatus: Statement;
+  /** Each kind of target through its table's owner. */
+  private readonly targets: Readonly<Record<string, ApprovalTarget>>;
   /** The approvals as the shell pages through them, newest request first. */
   readonly approvalList: ListRead<ApprovalListRow>;
 
@@ -209,47 +203,19 @@ export class ApprovalService {
       `UPDATE approvals SET status = ?, reviewed_by = ?, reviewed_at = ?, notes = ?
        WHERE id = ? AND status = 'NEEDS_REVIEW'`,
     );
-    this.targetLookups = {
-      CONTENT_ASSET: db.prepare('SELECT * FROM content_assets WHERE id = ?'),
-      CREATIVE_ASSET: db.prepare('SELECT * FROM creative_assets WHERE id = ?'),
-      CAMPAIGN: db.prepare('SELECT * FROM campaigns WHERE id = ?'),
-      PUBLICATION: db.prepare('SELECT * FROM publications WHERE id = ?'),
-      AUTOMATION_JOB: db.prepare('SELECT * FROM delegated_tasks WHERE id = ?'),
+    const delegatedTask = delegatedTaskApprovalTarget(db);
+    const automationJob = automationJobApprovalTarget(db);
+    this.targets = {
+      CONTENT_ASSET: contentAssetApprovalTarget(db),
+      CREATIVE_ASSET: creativeAssetApprovalTarget(db),
+      CAMPAIGN: campaignApprovalTarget(db),
+      PUBLICATION: publicationApprovalTarget(db),
+      // An automation job is looked up among delegated tasks first; a decision moves only delegated tasks.
+      AUTOMATION_JOB: {
+        row: (id) => delegatedTask.row(id) ?? automationJob.row(id),
+        copyDecision: delegatedTask.copyDecision,
+      },
     };
-    this.automationJobLookup = db.prepare('SELECT * FROM automation_jobs WHERE id = ?');
-    const update = (sql: string, withTime: boolean, approved: string, rejected: string): TargetUpdate => ({
-      statement: db.prepare(sql),
-      withTime,
-      approved,
-      rejected,
-    });
-    this.targetUpdates = {
-      CONTENT_ASSET: update(
-        'UPDATE content_assets SET approval_status = ?, updated_at = ? WHERE id = ?',
-        true,
-        'APPROVED',
-        'REJECTED',
-      ),
-      CREATIVE_ASSET: update(
-        'UPDATE creative_assets SET approval_status = ?, updated_at = ? WHERE id = ?',
-        true,
-        'APPROVED',
-        'REJECTED',
-      ),
-      CAMPAIGN: update('UPDATE campaigns SET status = ?, updated_at = ? WHERE id = ?', true, 'APPROVED', 'DRAFT'),
-      PUBLICATION: update('UPDATE publications SET status = ? WHERE id = ?', false, 'SCHEDULED', 'CANCELLED'),
-    };
-    // A delegated task moves only from the statuses a decision moves it from: a grant from PENDING_APPROVAL, or
-    // from CANCELLED while this is the task's own approval, still pending when it was cancelled; a rejection
-    // from PENDING_APPROVAL. COMPLETED, FAILED, RUNNING and any other CANCELLED stay as they are.
-    this.grantTask = db.prepare(
-      `UPDATE delegated_tasks SET status = 'SUBMITTED'
-       WHERE id = ? AND (status = 'PENDING_APPROVAL' OR (status = 'CANCELLED' AND approval_id = ?))`,
-    );
-    this.rejectTask = db.prepare(
-      "UPDATE delegated_tasks SET status = 'CANCELLED' WHERE id = ? AND status = 'PENDING_APPROVAL'",
-    );
-    this.taskStatus = db.prepare('SELECT status FROM delegated_tasks WHERE id = ?');
   }
 
   /**
@@ -473,10 +439,8 @@ export class ApprovalService {
 
   /** The target's current row; an automation job is looked up among delegated tasks first. */
   getTargetEntityRow(targetType: string, targetId: string): Row | undefined {
-    if (typeof targetId !== 'string' || !Object.hasOwn(this.targetLookups, targetType)) return undefined;
-    const found = this.targetLookups[targetType]!.get(targetId);
-    if (found || targetType !== 'AUTOMATION_JOB') return found;
-    return this.automationJobLookup.get(targetId);
+    if (typeof targetId !== 'string' || !Object.hasOwn(this.targets, targetType)) return undefined;
+    return this.targets[targetType]!.row(targetId);
   }
 
   /**
@@ -486,21 +450,8 @@ export class ApprovalService {
    */
   syncTargetStatus(targetType: string, targetId: string, status: string, approvalId?: string): string | undefined {
     if (status !== 'APPROVED' && status !== 'REJECTED') return undefined;
-    if (targetType === 'AUTOMATION_JOB') {
-      const moved =
-        status === 'APPROVED' ? this.grantTask.run(targetId, approvalId ?? null) : this.rejectTask.run(targetId);
-      if (moved.changes > 0) return undefined;
-      const task = this.taskStatus.get<{ status: string }>(targetId);
-      return task === undefined
-        ? undefined
-        : `The decision was not copied onto the delegated task: it is ${task.status}, which this decision does not move.`;
-    }
-    if (!Object.hasOwn(this.targetUpdates, targetType)) return undefined;
-    const update = this.targetUpdates[targetType]!;
-    const value = status === 'APPROVED' ? update.approved : update.rejected;
-    if (update.withTime) update.statement.run(value, nowIso(), targetId);
-    else update.statement.run(value, targetId);
-    return undefined;
+    if (!Object.hasOwn(this.targets, targetType)) return undefined;
+    return this.targets[targetType]!.copyDecision(targetId, status === 'APPROVED', approvalId);
   }
 
   private recordMismatch(approval: ApprovalRow, reviewer: string, actualHash: string, source: string): void {

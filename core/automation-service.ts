@@ -9,6 +9,7 @@ import {
   type PipelineEntry,
   type RetryPolicy,
 } from '../shared/records/automation.js';
+import type { ApprovalTarget } from './approval-target.js';
 import type { AuditService } from './audit-service.js';
 import {
   type BuiltinExecutorOptions,
@@ -178,6 +179,14 @@ interface PendingWait {
   resolve: () => void;
 }
 
+const JOB_BY_ID = 'SELECT * FROM automation_jobs WHERE id = ?';
+
+/** An automation job before the approval gate: read by its name and steps; it has no status to take a decision. */
+export function automationJobApprovalTarget(db: ZozudDatabase): ApprovalTarget {
+  const job = db.prepare(JOB_BY_ID);
+  return { row: (id) => job.get(id), copyDecision: () => undefined };
+}
+
 /**
  * Keeps named jobs, each a pipeline of steps with a retry policy, and runs them in the background on the event
  * thread: a run's steps execute one after another, each retried with capped exponential back-off, and a run can
@@ -231,7 +240,7 @@ export class AutomationService {
       statusColumn: 'status',
     });
     const runOrder = this.runList.shape.order;
-    this.jobById = db.prepare('SELECT * FROM automation_jobs WHERE id = ?');
+    this.jobById = db.prepare(JOB_BY_ID);
     this.jobByName = db.prepare('SELECT id FROM automation_jobs WHERE name = ? LIMIT 1');
     this.allJobs = db.prepare(`SELECT * FROM automation_jobs ORDER BY ${this.jobList.shape.order}`);
     this.insertJob = prepareInsert(db, automationJobTable);

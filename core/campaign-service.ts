@@ -17,6 +17,7 @@ import {
   type Workspace,
   workspaceTable,
 } from '../shared/records/campaigns.js';
+import { type ApprovalTarget, statusColumnTarget } from './approval-target.js';
 import type { AuditService } from './audit-service.js';
 import { ListRead } from './list-read.js';
 import { prepareInsert, type RecordInsert } from './record-store.js';
@@ -43,6 +44,20 @@ const DEFAULT_AUDIENCE: Omit<NewAudience, 'workspaceId'> = {
 const DEFAULT_OBJECTIVE_DAYS = 90;
 
 type DbRow = Record<string, unknown>;
+
+const CAMPAIGN_BY_ID = 'SELECT * FROM campaigns WHERE id = ?';
+const SET_CAMPAIGN_STATUS = 'UPDATE campaigns SET status = ?, updated_at = ? WHERE id = ?';
+
+/** A campaign before the approval gate: a decision sets it directly, outside its transition table. */
+export function campaignApprovalTarget(db: ZozudDatabase): ApprovalTarget {
+  return statusColumnTarget(db, {
+    rowSql: CAMPAIGN_BY_ID,
+    statusSql: SET_CAMPAIGN_STATUS,
+    stampsTime: true,
+    approved: 'APPROVED',
+    rejected: 'DRAFT',
+  });
+}
 
 /** A status as it appears in a refusal: texts as they are, anything else as JSON. */
 function describeStatus(value: unknown): string {
@@ -108,8 +123,8 @@ export class CampaignService {
     );
     this.insertCampaign = prepareInsert(db, campaignTable);
     this.allCampaigns = db.prepare(`SELECT * FROM campaigns ORDER BY ${this.campaignList.shape.order}`);
-    this.campaignById = db.prepare('SELECT * FROM campaigns WHERE id = ?');
-    this.updateStatus = db.prepare('UPDATE campaigns SET status = ?, updated_at = ? WHERE id = ?');
+    this.campaignById = db.prepare(CAMPAIGN_BY_ID);
+    this.updateStatus = db.prepare(SET_CAMPAIGN_STATUS);
 
     const workspace = this.ensureDefaultWorkspace();
     this.ensureDefaultChoices(workspace.id);

@@ -26,6 +26,7 @@ import {
   researchItemTable,
 } from '../shared/records/content.js';
 import { BODY_PREVIEW_LENGTH, type ContentAssetRow } from '../shared/records/shell-data.js';
+import { type ApprovalTarget, statusColumnTarget } from './approval-target.js';
 import type { AuditService } from './audit-service.js';
 import { ListRead } from './list-read.js';
 import { prepareInsert, type RecordInsert } from './record-store.js';
@@ -51,6 +52,19 @@ const newestFirst = (column: string) => `${column} DESC, rowid DESC`;
 interface ListStatements {
   all: Statement;
   filtered: Statement;
+}
+
+const CONTENT_ASSET_BY_ID = 'SELECT * FROM content_assets WHERE id = ?';
+
+/** A content asset before the approval gate: the decision becomes its approval status. */
+export function contentAssetApprovalTarget(db: ZozudDatabase): ApprovalTarget {
+  return statusColumnTarget(db, {
+    rowSql: CONTENT_ASSET_BY_ID,
+    statusSql: 'UPDATE content_assets SET approval_status = ?, updated_at = ? WHERE id = ?',
+    stampsTime: true,
+    approved: 'APPROVED',
+    rejected: 'REJECTED',
+  });
 }
 
 /**
@@ -143,7 +157,7 @@ export class ContentService {
       campaignColumn,
     });
     this.variantsOfAsset = db.prepare('SELECT * FROM platform_variants WHERE content_asset_id = ? ORDER BY rowid ASC');
-    this.assetById = db.prepare('SELECT * FROM content_assets WHERE id = ?');
+    this.assetById = db.prepare(CONTENT_ASSET_BY_ID);
     this.variantStatus = db.prepare('UPDATE platform_variants SET status = ? WHERE id = ?');
   }
 

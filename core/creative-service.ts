@@ -5,12 +5,24 @@ import {
   creativeAssetTable,
   type NewCreativeAsset,
 } from '../shared/records/creative.js';
+import { type ApprovalTarget, statusColumnTarget } from './approval-target.js';
 import type { AuditService } from './audit-service.js';
 import { ListRead } from './list-read.js';
 import { prepareInsert, type RecordInsert } from './record-store.js';
 import { listFilter } from './records.js';
 
 type DbRow = Record<string, unknown>;
+
+/** A creative specification before the approval gate: the decision becomes its approval status. */
+export function creativeAssetApprovalTarget(db: ZozudDatabase): ApprovalTarget {
+  return statusColumnTarget(db, {
+    rowSql: 'SELECT * FROM creative_assets WHERE id = ?',
+    statusSql: 'UPDATE creative_assets SET approval_status = ?, updated_at = ? WHERE id = ?',
+    stampsTime: true,
+    approved: 'APPROVED',
+    rejected: 'REJECTED',
+  });
+}
 
 /** Creative specifications: the visuals to produce for a campaign and product. */
 export class CreativeService {

@@ -9,6 +9,7 @@ import {
   type TaskExecutionResult,
 } from '../shared/records/delegation.js';
 import type { ApprovalService } from './approval-service.js';
+import type { ApprovalTarget } from './approval-target.js';
 import type { AuditService } from './audit-service.js';
 import { canonicalJson } from './canonical-json.js';
 import { guardCapabilities, guardScopeFolders, guardTraversal } from './delegation-guard.js';
@@ -55,6 +56,36 @@ interface Execution {
   interrupt: () => void;
 }
 
+const TASK_BY_ID = 'SELECT * FROM delegated_tasks WHERE id = ?';
+
+/**
+ * A delegated task before the approval gate. It moves only from the statuses a decision moves it from: a grant
+ * from PENDING_APPROVAL, or from CANCELLED while this is the task's own approval, still pending when it was
+ * cancelled; a rejection from PENDING_APPROVAL. COMPLETED, FAILED, RUNNING and any other CANCELLED stay as they
+ * are, and the reason is returned.
+ */
+export function delegatedTaskApprovalTarget(db: ZozudDatabase): ApprovalTarget {
+  const task = db.prepare(TASK_BY_ID);
+  const grant = db.prepare(
+    `UPDATE delegated_tasks SET status = 'SUBMITTED'
+     WHERE id = ? AND (status = 'PENDING_APPROVAL' OR (status = 'CANCELLED' AND approval_id = ?))`,
+  );
+  const reject = db.prepare(
+    "UPDATE delegated_tasks SET status = 'CANCELLED' WHERE id = ? AND status = 'PENDING_APPROVAL'",
+  );
+  return {
+    row: (id) => task.get(id),
+    copyDecision(id, approved, approvalId) {
+      const moved = approved ? grant.run(id, approvalId ?? null) : reject.run(id);
+      if (moved.changes > 0) return undefined;
+      const stored = task.get<{ status: string }>(id);
+      return stored === undefined
+        ? undefined
+        : `The decision was not copied onto the delegated task: it is ${stored.status}, which this decision does not move.`;
+    },
+  };
+}
+
 /**
  * Hands bounded desktop tasks to the local agent under a capability and path contract, behind the approval
  * gate. Execution does not contact the agent: the task's fixed result is produced here after a short delay,
@@ -89,7 +120,7 @@ export class RezAgentDelegationService {
     this.exportFolder = options.exportFolder ?? readSetting('DELEGATION_EXPORT_FOLDER');
     this.insertTask = prepareInsert(db, delegatedTaskTable);
     this.linkApproval = db.prepare('UPDATE delegated_tasks SET approval_id = ? WHERE id = ?');
-    this.selectTask = db.prepare('SELECT * FROM delegated_tasks WHERE id = ?');
+    this.selectTask = db.prepare(TASK_BY_ID);
     this.selectAll = db.prepare('SELECT * FROM delegated_tasks ORDER BY created_at DESC, rowid DESC');
     this.selectByCampaign = db.prepare(
       'SELECT * FROM delegated_tasks WHERE campaign_id = ? ORDER BY created_at DESC, rowid DESC',
