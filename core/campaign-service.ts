@@ -20,6 +20,7 @@ import {
 import { type ApprovalTarget, statusColumnTarget } from './approval-target.js';
 import type { AuditService } from './audit-service.js';
 import { ListRead } from './list-read.js';
+import { productIdOrFirst } from './product-knowledge-service.js';
 import { prepareInsert, type RecordInsert } from './record-store.js';
 import { listFilter, nowIso } from './records.js';
 
@@ -220,14 +221,12 @@ export class CampaignService {
       this.createAudience({ workspaceId, ...DEFAULT_AUDIENCE });
     }
     if (this.objectivesOfWorkspace.all(workspaceId).length > 0) return;
-    const product =
-      this.db.prepare('SELECT id FROM products WHERE identifier = ?').get<{ id: string }>(DEFAULT_OBJECTIVE_PRODUCT) ??
-      this.db.prepare('SELECT id FROM products ORDER BY rowid ASC LIMIT 1').get<{ id: string }>();
-    if (!product) return;
+    const productId = productIdOrFirst(this.db, DEFAULT_OBJECTIVE_PRODUCT);
+    if (productId === undefined) return;
     const now = Date.now();
     this.createObjective({
       workspaceId,
-      productId: product.id,
+      productId,
       title: 'Product Launch',
       description: 'Drive first adoption of the product across the owned channels.',
       targetMetric: 'SIGNUPS',

@@ -11,6 +11,16 @@ export interface ProductKnowledgeOptions {
   website?: string;
 }
 
+const PRODUCT_ID_BY_IDENTIFIER = 'SELECT id FROM products WHERE identifier = ?';
+
+/** The id of the product `identifier` names, else of the first product stored; undefined while there is none. */
+export function productIdOrFirst(db: ZozudDatabase, identifier: string): string | undefined {
+  const product =
+    db.prepare(PRODUCT_ID_BY_IDENTIFIER).get<{ id: string }>(identifier) ??
+    db.prepare('SELECT id FROM products ORDER BY rowid ASC LIMIT 1').get<{ id: string }>();
+  return product?.id;
+}
+
 /** The catalogue of the organisation's own products: seeded at start, read-only afterwards. */
 export class ProductKnowledgeService {
   private readonly selectByIdentifier: Statement;
@@ -25,7 +35,7 @@ export class ProductKnowledgeService {
     readonly db: ZozudDatabase,
     options: ProductKnowledgeOptions = {},
   ) {
-    this.selectByIdentifier = db.prepare('SELECT id FROM products WHERE identifier = ?');
+    this.selectByIdentifier = db.prepare(PRODUCT_ID_BY_IDENTIFIER);
     this.insertProduct = prepareInsert(db, productTable);
     // SQLite's default BINARY collation compares the UTF-8 bytes: capitals sort before lower-case letters.
     this.productList = new ListRead(db, {
