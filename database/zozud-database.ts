@@ -39,17 +39,14 @@ const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
 /**
  * The log starts over only when a checkpoint has copied all of it before the next transaction begins, which a
  * steady stream of commits may never allow. So once the log is longer than this, a commit waits for a checkpoint
- * that begins after it, and the next commit starts the log over. A wait lasts about one checkpoint (its syncs,
- * mostly) whatever the log's length, and every commit queued behind it waits too, so a longer log means fewer
- * waits: on a big store, where each webhook report dirties pages all over its random-key indexes (about 22 kB of
- * log), 64 MiB made a wait every 3,000 reports, which put the listener's slowest percent of answers behind one.
+ * that begins after it, and the next commit starts the log over. It is also the size the log file is cut back to
+ * when it starts over, so that the file's size tells the log's length beyond it; cutting it back further would
+ * cost that commit the freeing of the rest (about 100 ms for 200 MiB here). A wait lasts about one checkpoint (its
+ * syncs, mostly) whatever the log's length, and every commit queued behind it waits too, so a longer log means
+ * fewer waits: on a big store, where each webhook report dirties pages all over its random-key indexes (about
+ * 22 kB of log), 64 MiB made a wait every 3,000 reports, which put the listener's slowest percent behind one.
  */
 const RESTART_LOG_BYTES = 256 * 1024 * 1024;
-/**
- * The size the log file is cut back to when it starts over, so that a quiet store keeps no long file; the file's
- * size still tells the log's length beyond it, which is all that the restart length is compared with.
- */
-const KEPT_LOG_BYTES = 64 * 1024 * 1024;
 /** The longest such a wait lasts, so that a stalled thread cannot hold up the writer for good. */
 const RESTART_WAIT_MS = 1000;
 /**
@@ -241,7 +238,7 @@ export class ZozudDatabase {
     this.checkpointer = worker;
     this.checkpointShared = new Int32Array(shared);
     this.connection.pragma(`wal_autocheckpoint = ${BACKSTOP_AUTOCHECKPOINT_PAGES}`);
-    this.connection.pragma(`journal_size_limit = ${Math.min(KEPT_LOG_BYTES, this.restartLogBytes)}`);
+    this.connection.pragma(`journal_size_limit = ${this.restartLogBytes}`);
     worker.unref();
     worker.on('error', (error) => console.error(`[ZozudDatabase] Checkpoint thread failed: ${error.message}`));
     // Without the thread the main connection checkpoints as SQLite does by default.
