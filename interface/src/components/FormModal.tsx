@@ -40,10 +40,27 @@ export function useFormSubmission(): FormSubmission {
   return { refusal, busy, run };
 }
 
-/** `onChange` of a text field or choice list that writes its value into one member of the form's values. */
-export function fieldSetter<T extends object>(values: T, onChange: (values: T) => void) {
-  return (field: keyof T) => (event: { target: { value: string } }) =>
-    onChange({ ...values, [field]: event.target.value });
+/**
+ * What every form with typed values takes: the values live with the screen, so a cancelled form opens again
+ * with what was typed.
+ */
+export interface EditedFormProps<T> {
+  values: T;
+  onChange: (values: T) => void;
+  onCancel: () => void;
+}
+
+/**
+ * The form's submission and `field(name)`: the `value` and `onChange` of the control that edits one member of
+ * the form's values.
+ */
+export function useFormFields<T extends Record<keyof T, string>>(values: T, onChange: (values: T) => void) {
+  const submission = useFormSubmission();
+  const field = (name: keyof T) => ({
+    value: values[name],
+    onChange: (event: { target: { value: string } }) => onChange({ ...values, [name]: event.target.value }),
+  });
+  return { submission, field };
 }
 
 export interface FormModalProps {

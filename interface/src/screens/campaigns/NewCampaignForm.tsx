@@ -2,7 +2,7 @@
 import type { NewCampaign } from '../../../../shared/records/campaigns.js';
 import type { Product } from '../../../../shared/records/products.js';
 import { SelectField, TextAreaField, TextField } from '../../components/Field.js';
-import { FormModal, fieldSetter, useFormSubmission } from '../../components/FormModal.js';
+import { type EditedFormProps, FormModal, useFormFields } from '../../components/FormModal.js';
 import {
   buildNewCampaign,
   type CampaignFormValues,
@@ -18,17 +18,13 @@ export function NewCampaignForm({
   onCreate,
   onCreated,
   onCancel,
-}: {
-  values: CampaignFormValues;
-  onChange: (values: CampaignFormValues) => void;
+}: EditedFormProps<CampaignFormValues> & {
   products: readonly Product[];
   references: CampaignReferences;
   onCreate: (campaign: NewCampaign) => Promise<void>;
   onCreated: () => void;
-  onCancel: () => void;
 }) {
-  const submission = useFormSubmission();
-  const set = fieldSetter(values, onChange);
+  const { submission, field } = useFormFields(values, onChange);
 
   const submit = async () => {
     if (values.name === '') return;
@@ -59,35 +55,22 @@ export function NewCampaignForm({
       onSubmit={() => void submit()}
       onCancel={onCancel}
     >
-      <TextField
-        label="CAMPAIGN NAME"
-        required
-        placeholder="e.g. Ravove Creator Launch"
-        value={values.name}
-        onChange={set('name')}
-      />
-      <SelectField
-        label="TARGET PRODUCT"
-        options={productOptions}
-        value={values.productId}
-        onChange={set('productId')}
-      />
+      <TextField label="CAMPAIGN NAME" required placeholder="e.g. Ravove Creator Launch" {...field('name')} />
+      <SelectField label="TARGET PRODUCT" options={productOptions} {...field('productId')} />
       <TextAreaField
         label="STRATEGIC POSITIONING"
         required
         rows={2}
         placeholder="e.g. The 100% offline desktop editor that extracts viral clips before stream finishes."
-        value={values.positioning}
-        onChange={set('positioning')}
+        {...field('positioning')}
       />
       <TextField
         label="DESIRED CALL TO ACTION"
         required
         placeholder="e.g. Download Beta / Start Processing VODs"
-        value={values.desiredAction}
-        onChange={set('desiredAction')}
+        {...field('desiredAction')}
       />
-      <TextField label="BUDGET (USD)" type="number" value={values.budget} onChange={set('budget')} />
+      <TextField label="BUDGET (USD)" type="number" {...field('budget')} />
     </FormModal>
   );
 }

@@ -128,7 +128,7 @@ export function ArtifactsTab({
           campaigns={campaigns}
           campaignId={campaignId}
           onCampaignChange={onCampaignChange}
-          fields={draft}
+          values={draft}
           onChange={setDraft}
           onCreate={onCreateAsset}
           onCreated={() => {

@@ -5,7 +5,7 @@ import type { CopyDeliberation } from '../../../../shared/records/deliberation.j
 import { useApi } from '../../api/ApiContext.js';
 import { CampaignChoice } from '../../components/CampaignChoice.js';
 import { TextField } from '../../components/Field.js';
-import { FormModal, fieldSetter, useFormSubmission } from '../../components/FormModal.js';
+import { type EditedFormProps, FormModal, useFormFields } from '../../components/FormModal.js';
 import formStyles from '../../components/FormModal.module.css';
 import { buildDeliberationRequest, type DeliberationFormValues } from './content-records.js';
 
@@ -15,33 +15,29 @@ export function DeliberationForm({
   campaigns,
   campaignId,
   onCampaignChange,
-  fields,
+  values,
   onChange,
   onStarted,
   onCancel,
-}: {
+}: EditedFormProps<Fields> & {
   campaigns: Campaign[];
   campaignId: string;
   onCampaignChange: (campaignId: string) => void;
-  fields: Fields;
-  onChange: (fields: Fields) => void;
   /** Runs once the deliberation is stored: reloads the list, selects it and closes the form. */
   onStarted: (deliberation: CopyDeliberation) => Promise<void>;
-  onCancel: () => void;
 }) {
   const api = useApi();
-  const submission = useFormSubmission();
-  const set = fieldSetter(fields, onChange);
+  const { submission, field } = useFormFields(values, onChange);
 
   const submit = async () => {
-    if (fields.topic === '' || !api) return;
+    if (values.topic === '' || !api) return;
     if (campaignId === '') {
       submission.refusal.show('Choose the campaign the deliberation belongs to.');
       return;
     }
     await submission.run(async () => {
       try {
-        const started = await api.startDeliberation(buildDeliberationRequest({ campaignId, ...fields }));
+        const started = await api.startDeliberation(buildDeliberationRequest({ campaignId, ...values }));
         await onStarted(started);
       } catch (error) {
         console.error('Deliberation failed:', error);
@@ -65,27 +61,14 @@ export function DeliberationForm({
         label="TOPIC / CONTENT THEME"
         required
         placeholder="e.g. Autonomous AI Video Repurposing for Streamers"
-        value={fields.topic}
-        onChange={set('topic')}
+        {...field('topic')}
       />
-      <TextField
-        label="PRIMARY OBJECTIVE"
-        required
-        value={fields.primaryObjective}
-        onChange={set('primaryObjective')}
-      />
+      <TextField label="PRIMARY OBJECTIVE" required {...field('primaryObjective')} />
       <div className={formStyles.pair}>
-        <TextField label="TARGET AUDIENCE" required value={fields.targetAudience} onChange={set('targetAudience')} />
-        <TextField label="PRODUCT CONTEXT" required value={fields.productContext} onChange={set('productContext')} />
+        <TextField label="TARGET AUDIENCE" required {...field('targetAudience')} />
+        <TextField label="PRODUCT CONTEXT" required {...field('productContext')} />
       </div>
-      <TextField
-        label="DELIBERATION ROUNDS (1-3)"
-        type="number"
-        min={1}
-        max={3}
-        value={fields.rounds}
-        onChange={set('rounds')}
-      />
+      <TextField label="DELIBERATION ROUNDS (1-3)" type="number" min={1} max={3} {...field('rounds')} />
     </FormModal>
   );
 }

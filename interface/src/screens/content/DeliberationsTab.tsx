@@ -102,7 +102,7 @@ export function DeliberationsTab({
           campaigns={campaigns}
           campaignId={campaignId}
           onCampaignChange={onCampaignChange}
-          fields={fields}
+          values={fields}
           onChange={setFields}
           onStarted={async (started) => {
             await deliberations.reload();

@@ -4,7 +4,7 @@ import type { NewContentAsset } from '../../../../shared/records/content.js';
 import { useBridgeLoad } from '../../api/ApiContext.js';
 import { CampaignChoice } from '../../components/CampaignChoice.js';
 import { SelectField, TextAreaField, TextField } from '../../components/Field.js';
-import { FormModal, fieldSetter, useFormSubmission } from '../../components/FormModal.js';
+import { type EditedFormProps, FormModal, useFormFields } from '../../components/FormModal.js';
 import { buildNewContentAsset, DRAFT_FORMATS, organisationSiteName } from './content-records.js';
 
 export interface DraftFields {
@@ -19,27 +19,23 @@ export function DraftForm({
   campaigns,
   campaignId,
   onCampaignChange,
-  fields,
+  values,
   onChange,
   onCreate,
   onCreated,
   onCancel,
-}: {
+}: EditedFormProps<DraftFields> & {
   campaigns: Campaign[];
   campaignId: string;
   onCampaignChange: (campaignId: string) => void;
-  fields: DraftFields;
-  onChange: (fields: DraftFields) => void;
   onCreate: (asset: NewContentAsset) => Promise<void>;
   onCreated: () => void;
-  onCancel: () => void;
 }) {
-  const submission = useFormSubmission();
+  const { submission, field } = useFormFields(values, onChange);
   const settings = useBridgeLoad((api) => api.getPublicSettings());
-  const set = fieldSetter(fields, onChange);
 
   const submit = async () => {
-    if (fields.title === '' || fields.body === '') return;
+    if (values.title === '' || values.body === '') return;
     if (campaignId === '') {
       submission.refusal.show('Choose the campaign the draft belongs to.');
       return;
@@ -51,7 +47,7 @@ export function DraftForm({
       );
       return;
     }
-    const record = buildNewContentAsset({ campaignId, ...fields }, organisationSiteName(website));
+    const record = buildNewContentAsset({ campaignId, ...values }, organisationSiteName(website));
     if (await submission.run(() => onCreate(record))) onCreated();
   };
 
@@ -68,17 +64,15 @@ export function DraftForm({
         label="TITLE / HOOK"
         required
         placeholder="e.g. Turn 8-Hour VODs into Viral Shorts in Seconds"
-        value={fields.title}
-        onChange={set('title')}
+        {...field('title')}
       />
-      <SelectField label="FORMAT" options={DRAFT_FORMATS} value={fields.format} onChange={set('format')} />
+      <SelectField label="FORMAT" options={DRAFT_FORMATS} {...field('format')} />
       <TextAreaField
         label="BODY / COPY CONTENT"
         required
         rows={5}
         placeholder="Draft your script, hook, message, and call to action..."
-        value={fields.body}
-        onChange={set('body')}
+        {...field('body')}
       />
     </FormModal>
   );

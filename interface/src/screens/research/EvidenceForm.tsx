@@ -3,7 +3,7 @@ import { useEffect, useId } from 'react';
 import type { NewResearchItem } from '../../../../shared/records/content.js';
 import { isWebAddress } from '../../../../shared/web-address.js';
 import { SelectField, TextAreaField, TextField } from '../../components/Field.js';
-import { FormModal, fieldSetter, useFormSubmission } from '../../components/FormModal.js';
+import { type EditedFormProps, FormModal, useFormFields } from '../../components/FormModal.js';
 import { buildNewResearchItem, type EvidenceFormValues, SOURCE_TYPES } from './research-records.js';
 
 export const ADDRESS_HINT = 'Enter an absolute web address beginning with http:// or https://.';
@@ -15,16 +15,13 @@ export function EvidenceForm({
   onAdd,
   onAdded,
   onCancel,
-}: {
-  values: EvidenceFormValues;
-  onChange: (values: EvidenceFormValues) => void;
+}: EditedFormProps<EvidenceFormValues> & {
   /** Empty: the item is kept without a campaign. */
   campaignId: string;
   onAdd: (item: NewResearchItem) => Promise<void>;
   onAdded: () => void;
-  onCancel: () => void;
 }) {
-  const submission = useFormSubmission();
+  const { submission, field } = useFormFields(values, onChange);
   const addressId = useId();
   // The browser's own address check accepts any scheme; only web addresses may be opened later, so anything
   // else makes the field invalid too (also for an address kept from an earlier, cancelled opening).
@@ -34,7 +31,6 @@ export function EvidenceForm({
       field.setCustomValidity(values.sourceUrl === '' || isWebAddress(values.sourceUrl) ? '' : ADDRESS_HINT);
     }
   }, [addressId, values.sourceUrl]);
-  const set = fieldSetter(values, onChange);
 
   const submit = async () => {
     if (values.sourceName === '' || values.title === '' || values.extractedClaim === '') return;
@@ -50,36 +46,32 @@ export function EvidenceForm({
       onSubmit={() => void submit()}
       onCancel={onCancel}
     >
-      <SelectField label="SOURCE TYPE" options={SOURCE_TYPES} value={values.sourceType} onChange={set('sourceType')} />
+      <SelectField label="SOURCE TYPE" options={SOURCE_TYPES} {...field('sourceType')} />
       <TextField
         label="SOURCE NAME / PUBLISHER"
         required
         placeholder="e.g. Creator Economy Report 2026 / Twitch Dev Blog"
-        value={values.sourceName}
-        onChange={set('sourceName')}
+        {...field('sourceName')}
       />
       <TextField
         label="URL / REFERENCE (OPTIONAL)"
         type="url"
         placeholder="https://..."
-        value={values.sourceUrl}
         id={addressId}
-        onChange={set('sourceUrl')}
+        {...field('sourceUrl')}
       />
       <TextField
         label="RESEARCH ITEM TITLE"
         required
         placeholder="e.g. Creators spend 10+ hours weekly manually editing clips"
-        value={values.title}
-        onChange={set('title')}
+        {...field('title')}
       />
       <TextAreaField
         label="EXTRACTED CLAIM / FACT"
         required
         rows={3}
         placeholder="The factual finding or data point extracted from the source..."
-        value={values.extractedClaim}
-        onChange={set('extractedClaim')}
+        {...field('extractedClaim')}
       />
     </FormModal>
   );

@@ -1,7 +1,7 @@
 // The insight form: every insight belongs to a campaign, so without one it says so instead of sending.
 import type { NewInsight } from '../../../../shared/records/content.js';
 import { TextAreaField, TextField } from '../../components/Field.js';
-import { FormModal, fieldSetter, useFormSubmission } from '../../components/FormModal.js';
+import { type EditedFormProps, FormModal, useFormFields } from '../../components/FormModal.js';
 import { buildNewInsight, type InsightFormValues } from './research-records.js';
 
 export const NO_CAMPAIGN_FOR_INSIGHT =
@@ -14,16 +14,12 @@ export function InsightForm({
   onAdd,
   onAdded,
   onCancel,
-}: {
-  values: InsightFormValues;
-  onChange: (values: InsightFormValues) => void;
+}: EditedFormProps<InsightFormValues> & {
   campaignId: string;
   onAdd: (insight: NewInsight) => Promise<void>;
   onAdded: () => void;
-  onCancel: () => void;
 }) {
-  const submission = useFormSubmission();
-  const set = fieldSetter(values, onChange);
+  const { submission, field } = useFormFields(values, onChange);
 
   const submit = async () => {
     if (values.statement === '' || values.implication === '' || values.strategicAction === '') return;
@@ -47,23 +43,20 @@ export function InsightForm({
         label="STATEMENT"
         required
         placeholder="e.g. Creators hate subscription-based cloud rendering wait times."
-        value={values.statement}
-        onChange={set('statement')}
+        {...field('statement')}
       />
       <TextField
         label="IMPLICATION"
         required
         placeholder="e.g. Local hardware acceleration is a major value proposition."
-        value={values.implication}
-        onChange={set('implication')}
+        {...field('implication')}
       />
       <TextAreaField
         label="STRATEGIC ACTION"
         required
         rows={2}
         placeholder="e.g. Position Ravove as 100% offline with zero cloud rendering queues."
-        value={values.strategicAction}
-        onChange={set('strategicAction')}
+        {...field('strategicAction')}
       />
     </FormModal>
   );
