@@ -1,11 +1,11 @@
 // The campaign board: every campaign in a list, the selected one in an inspector with its lifecycle, and the
 // form that starts a new one.
-import { Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { Product } from '../../../../shared/records/products.js';
 import { EmptyState } from '../../components/EmptyState.js';
 import { TextField } from '../../components/Field.js';
+import { ListHeading } from '../../components/ListHeading.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { VirtualList } from '../../components/VirtualList.js';
@@ -13,7 +13,6 @@ import { formatInteger, formatNumber } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import { wholeListWindow } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
-import shared from '../../styles/shared.module.css';
 import layout from '../screen-layout.module.css';
 import { CampaignInspector } from './CampaignInspector.js';
 import styles from './CampaignsScreen.module.css';
@@ -60,18 +59,12 @@ export function CampaignsScreen({
   return (
     <div className={layout.split}>
       <section className={layout.listHalf} aria-labelledby="campaigns-heading">
-        <header className={layout.heading}>
-          <div>
-            <h2 id="campaigns-heading" className={layout.title}>
-              GROWTH CAMPAIGNS
-            </h2>
-            <p className={layout.subtitle}>Total: {formatInteger(campaigns.length)} campaigns</p>
-          </div>
-          <button type="button" className={shared.accentButton} onClick={openForm}>
-            <Plus size={14} aria-hidden="true" />
-            New Campaign
-          </button>
-        </header>
+        <ListHeading
+          title="GROWTH CAMPAIGNS"
+          titleId="campaigns-heading"
+          subtitle={`Total: ${formatInteger(campaigns.length)} campaigns`}
+          action={{ label: 'New Campaign', onClick: openForm }}
+        />
         {campaigns.length === 0 ? (
           <EmptyState
             title="No Campaigns Created"

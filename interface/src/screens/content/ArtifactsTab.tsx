@@ -1,16 +1,15 @@
 // The artifacts tab: the drafts (filterable, paged as they scroll) and the selected one's inspector.
-import { Plus } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import { CONTENT_APPROVAL_STATUSES, type NewContentAsset } from '../../../../shared/records/content.js';
 import type { ContentAssetRow } from '../../../../shared/records/shell-data.js';
 import { EmptyState } from '../../components/EmptyState.js';
 import { SelectField, TextField } from '../../components/Field.js';
+import { ListHeading } from '../../components/ListHeading.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { VirtualList } from '../../components/VirtualList.js';
 import { formatDate, formatInteger } from '../../format.js';
 import type { ShellWindow } from '../../shell/shell-lists.js';
-import shared from '../../styles/shared.module.css';
 import layout from '../screen-layout.module.css';
 import { AssetInspector } from './AssetInspector.js';
 import type { TabPanel } from './ContentScreen.js';
@@ -57,16 +56,11 @@ export function ArtifactsTab({
       <section className={layout.listHalf}>
         {tabs}
         <div role="tabpanel" id={panel.id} aria-labelledby={panel.labelledBy} className={styles.tabPanel}>
-          <header className={layout.heading}>
-            <div>
-              <h2 className={layout.title}>CONTENT ARTIFACTS</h2>
-              <p className={layout.subtitle}>Drafts, scripts &amp; copy: {formatInteger(contentAssets.total)}</p>
-            </div>
-            <button type="button" className={shared.accentButton} onClick={openForm}>
-              <Plus size={14} aria-hidden="true" />
-              New Draft
-            </button>
-          </header>
+          <ListHeading
+            title="CONTENT ARTIFACTS"
+            subtitle={`Drafts, scripts & copy: ${formatInteger(contentAssets.total)}`}
+            action={{ label: 'New Draft', onClick: openForm }}
+          />
           {contentAssets.total === 0 ? (
             <EmptyState
               title="No Content Drafts"

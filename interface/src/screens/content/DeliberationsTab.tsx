@@ -1,11 +1,12 @@
 // The deliberations tab: the screen's own list of deliberations, the selected one's arguments and synthesis,
 // the form that starts one and the conversion into a content idea.
-import { Check, Lightbulb, Plus, Sparkles } from 'lucide-react';
+import { Check, Lightbulb, Sparkles } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { CopyDeliberation } from '../../../../shared/records/deliberation.js';
 import { useApi } from '../../api/ApiContext.js';
 import { EmptyState } from '../../components/EmptyState.js';
+import { ListHeading } from '../../components/ListHeading.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { useTimedMessage } from '../../components/use-timed-message.js';
 import { formatDate, formatTime } from '../../format.js';
@@ -54,16 +55,11 @@ export function DeliberationsTab({
       <section className={layout.listHalf}>
         {tabs}
         <div role="tabpanel" id={panel.id} aria-labelledby={panel.labelledBy} className={styles.tabPanel}>
-          <header className={layout.heading}>
-            <div>
-              <h2 className={layout.title}>MULTI-AGENT DELIBERATIONS</h2>
-              <p className={layout.subtitle}>Synthesize conflicting copy angles</p>
-            </div>
-            <button type="button" className={shared.accentButton} onClick={openForm}>
-              <Plus size={14} aria-hidden="true" />
-              New Deliberation
-            </button>
-          </header>
+          <ListHeading
+            title="MULTI-AGENT DELIBERATIONS"
+            subtitle="Synthesize conflicting copy angles"
+            action={{ label: 'New Deliberation', onClick: openForm }}
+          />
           {deliberations.list.length === 0 ? (
             <EmptyState
               title="No Deliberations"

@@ -1,15 +1,15 @@
 // Creative specifications: the brand's fixed visual rules, every specification as a card, and the form that
 // pairs a new one with a brand lab folder.
-import { Ban, Plus, Ruler, SwatchBook } from 'lucide-react';
+import { Ban, Ruler, SwatchBook } from 'lucide-react';
 import { type RefObject, useRef, useState } from 'react';
 import type { CreativeAsset } from '../../../../shared/records/creative.js';
 import { EmptyState } from '../../components/EmptyState.js';
+import { ListHeading } from '../../components/ListHeading.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { columnsFor, usePageRows, useWidth } from '../../components/use-page-rows.js';
 import { formatInteger } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
-import shared from '../../styles/shared.module.css';
 import layout from '../screen-layout.module.css';
 import styles from './CreativeScreen.module.css';
 import { CreativeSpecForm } from './CreativeSpecForm.js';
@@ -54,16 +54,11 @@ export function CreativeScreen({ campaigns, products, creativeAssets, onCreateCr
 
   return (
     <div ref={screenRef} className={layout.page}>
-      <header className={layout.heading}>
-        <div>
-          <h2 className={layout.title}>CREATIVE ASSETS &amp; BRAND LAB PAIRINGS</h2>
-          <p className={layout.tagline}>{'HAUTE PRECISION SPECS // SL = 0.76 GEOMETRY ENFORCEMENT'}</p>
-        </div>
-        <button type="button" className={shared.accentButton} onClick={openForm}>
-          <Plus size={14} aria-hidden="true" />
-          New Creative Spec
-        </button>
-      </header>
+      <ListHeading
+        title="CREATIVE ASSETS & BRAND LAB PAIRINGS"
+        tagline="HAUTE PRECISION SPECS // SL = 0.76 GEOMETRY ENFORCEMENT"
+        action={{ label: 'New Creative Spec', onClick: openForm }}
+      />
 
       <ul className={styles.rules} aria-label="Brand rules">
         {BRAND_RULES.map(({ label, Icon, tone, text }) => (

@@ -5,6 +5,7 @@ import { type RefObject, useRef, useState } from 'react';
 import type { Insight, ResearchItem } from '../../../../shared/records/content.js';
 import { useApi } from '../../api/ApiContext.js';
 import { EmptyState } from '../../components/EmptyState.js';
+import { ListHeading } from '../../components/ListHeading.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { columnsFor, usePageRows, useWidth } from '../../components/use-page-rows.js';
 import { formatDate, formatInteger } from '../../format.js';
@@ -53,11 +54,10 @@ export function ResearchScreen({
 
   return (
     <div ref={screenRef} className={layout.page}>
-      <header className={layout.heading}>
-        <div>
-          <h2 className={layout.title}>RESEARCH ENGINE &amp; STRATEGIC INSIGHTS</h2>
-          <p className={layout.tagline}>{'VERIFIED EVIDENCE COLLECTION // SOURCE CREDIBILITY SCORING'}</p>
-        </div>
+      <ListHeading
+        title="RESEARCH ENGINE & STRATEGIC INSIGHTS"
+        tagline="VERIFIED EVIDENCE COLLECTION // SOURCE CREDIBILITY SCORING"
+      >
         <div className={styles.actions}>
           <button type="button" className={shared.button} onClick={() => setInsightOpen(true)}>
             <Lightbulb size={14} aria-hidden="true" className={styles.amber} />
@@ -68,7 +68,7 @@ export function ResearchScreen({
             Add Research Source
           </button>
         </div>
-      </header>
+      </ListHeading>
 
       <RefusalNotice refusal={refusal} />
 
