@@ -5,6 +5,7 @@ import { memo, type ReactNode, useEffect, useRef } from 'react';
 import type { ShellListRecords } from '../../../shared/records/shell-data.js';
 import type { ListPages } from '../api/use-list-pages.js';
 import type { WindowedShellList } from '../shell/shell-lists.js';
+import { useWidth } from './use-page-rows.js';
 import styles from './VirtualTable.module.css';
 
 export interface TableColumn<T> {
@@ -26,6 +27,12 @@ export interface VirtualTableProps<N extends WindowedShellList> {
   rowHeight?: number;
   /** Sizing of the scroller (it needs a height) and the grid's column template. */
   className?: string;
+  /**
+   * Where a narrow frame would make the table scroll sideways: below `below` px of width the first column takes a
+   * line of its own and the others wrap over the grid of `--table-columns-stacked` (set it in `className`), each
+   * row `rowHeight` px high.
+   */
+  stacked?: { below: number; rowHeight: number };
 }
 
 export function VirtualTable<N extends WindowedShellList>({
@@ -33,16 +40,24 @@ export function VirtualTable<N extends WindowedShellList>({
   columns,
   label,
   rowKey,
-  rowHeight = 40,
+  rowHeight: lineRowHeight = 40,
   className,
+  stacked,
 }: VirtualTableProps<N>) {
   const scroller = useRef<HTMLElement>(null);
+  const width = useWidth(scroller);
+  const isStacked = stacked !== undefined && width > 0 && width < stacked.below;
+  const rowHeight = isStacked ? stacked.rowHeight : lineRowHeight;
   const virtualizer = useVirtualizer({
     count: pages.total,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan: 10,
   });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows' height changes with the frame's width, and every row's position with it
+  useEffect(() => {
+    virtualizer.measure();
+  }, [rowHeight, virtualizer]);
   const items = virtualizer.getVirtualItems();
   const first = items[0]?.index;
   const last = items[items.length - 1]?.index;
@@ -60,7 +75,11 @@ export function VirtualTable<N extends WindowedShellList>({
       aria-label={`${label}, scrollable`}
       className={`${styles.scroller} ${className ?? ''}`}
     >
-      <table aria-label={label} aria-rowcount={pages.total + 1} className={styles.table}>
+      <table
+        aria-label={label}
+        aria-rowcount={pages.total + 1}
+        className={`${styles.table} ${isStacked ? styles.stacked : ''}`}
+      >
         <thead className={styles.head}>
           <tr aria-rowindex={1} className={styles.row}>
             {columns.map((column) => (

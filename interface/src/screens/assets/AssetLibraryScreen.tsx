@@ -56,6 +56,9 @@ const BRAND_COLUMNS: readonly TableColumn<BrandReference>[] = [
   { header: 'STATUS', cell: () => 'MASTER VERIFIED', className: styles.verified },
 ];
 
+// Below the width of its eight columns side by side, each asset takes three lines instead of scrolling sideways.
+const BRAND_TABLE_STACKED = { below: 1080, rowHeight: 84 };
+
 export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScreenProps) {
   const api = useApi();
   const [tab, setTab] = useState<Tab>('brand');
@@ -211,6 +214,7 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
               label="Brand lab assets"
               rowKey={(asset) => asset.id}
               className={styles.brandTable}
+              stacked={BRAND_TABLE_STACKED}
             />
           )}
         </>

@@ -82,7 +82,7 @@ export function SettingsScreen({ credentials, auditEvents }: SettingsScreenProps
         </SectionTitle>
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus so the keyboard scrolls it */}
         <div className={`${styles.frame} ${styles.auditFrame}`} tabIndex={0}>
-          <table className={`${styles.table} ${styles.oneLine}`} aria-label="Audit log">
+          <table className={styles.table} aria-label="Audit log">
             <thead className={styles.stickyHead}>
               <tr>
                 <th scope="col">TIMESTAMP</th>
@@ -95,11 +95,13 @@ export function SettingsScreen({ credentials, auditEvents }: SettingsScreenProps
             <tbody>
               {auditEvents.rows.map((event) => (
                 <tr key={event.id} className={styles.hoverRow}>
-                  <td className={styles.muted}>{formatTime(event.timestamp)}</td>
+                  <td className={`${styles.muted} ${styles.nowrap}`}>{formatTime(event.timestamp)}</td>
                   <td className={styles.bright}>{event.actor}</td>
                   <td className={styles.action}>{event.action}</td>
                   <td className={styles.muted}>{`${event.targetType} // ${event.targetId.slice(0, 8)}`}</td>
-                  <td className={event.result === 'SUCCESS' ? styles.resultGreen : styles.resultRose}>
+                  <td
+                    className={`${styles.nowrap} ${event.result === 'SUCCESS' ? styles.resultGreen : styles.resultRose}`}
+                  >
                     {event.result}
                   </td>
                 </tr>
