@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import type { BrandReference } from '../../../../shared/records/brand-lab.js';
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { ImportedClip } from '../../../../shared/records/clips.js';
@@ -106,6 +107,34 @@ describe('AssetLibraryScreen brand lab', () => {
       .toEqual(['a-darodo-mark.svg', 'PRODUCTS', 'DARODO', 'SVG', 'Vector', 'Standard', '1.0 KB', 'MASTER VERIFIED']);
     expect(cells(2).slice(2, 6)).toEqual(['DARODO', 'PNG', '1200x628', 'Light (Parchemin)']);
     expect(cells(3)[2]).toBe('MASTERBRAND');
+  });
+
+  it('fits a narrow window: each asset on three lines, every column whole, nothing to scroll sideways', async () => {
+    await page.viewport(820, 900);
+    try {
+      const screen = await setup().render();
+      const table = screen.getByRole('table', { name: 'Brand lab assets' });
+      const frame = screen.getByRole('region', { name: 'Brand lab assets, scrollable' }).element();
+      const row = table.getByRole('row').nth(1);
+      await expect.element(row).toHaveTextContent('a-darodo-mark.svg');
+      expect(frame.scrollWidth).toBeLessThanOrEqual(frame.clientWidth);
+      const box = frame.getBoundingClientRect();
+      const cells = [...row.element().querySelectorAll('td'), ...table.getByRole('columnheader').elements()];
+      expect(cells).toHaveLength(16);
+      for (const cell of cells) {
+        const place = cell.getBoundingClientRect();
+        expect(place.left).toBeGreaterThanOrEqual(box.left);
+        expect(place.right).toBeLessThanOrEqual(box.right);
+        // Not cut short by an ellipsis.
+        expect(cell.scrollWidth).toBeLessThanOrEqual(cell.clientWidth);
+      }
+      // Cells of one line differ in size by their faces: a new line starts more than half a line lower.
+      const tops = [...row.element().querySelectorAll('td')].map((cell) => cell.getBoundingClientRect().top);
+      const lineStarts = tops.filter((top, index) => index === 0 || top - (tops[index - 1] ?? 0) > 10);
+      expect(lineStarts).toHaveLength(3);
+    } finally {
+      await page.viewport(1440, 900);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import type { AuditEvent } from '../../../../shared/records/audit.js';
 import type { BackupList } from '../../../../shared/records/backups.js';
 import type { CredentialReference } from '../../../../shared/records/credentials.js';
@@ -127,6 +128,45 @@ describe('SettingsScreen', () => {
     await expect.element(screen.getByText('It replaces the current data at the next start.')).toBeVisible();
     await expect.element(screen.getByText(/Restore staged: .* at the next start of Zozud/)).toBeVisible();
     expect(api.callsOf('restoreBackup')).toEqual([[backup.fileName]]);
+  });
+
+  it('fits its tables to a narrow window, whole texts wrapped rather than scrolled sideways', async () => {
+    // The screen's width beside the sidebar in an 820 px window.
+    await page.viewport(588, 900);
+    try {
+      const long = events(2).map((event) => ({
+        ...event,
+        actor: 'automation:engine',
+        action: 'WEBHOOK_EVENT_INGESTED',
+        targetType: 'METRIC_SNAPSHOT',
+      }));
+      const { screen } = await renderSettings(
+        {
+          getBackups: () => ({
+            folder: '/data/backups',
+            backups: [
+              {
+                fileName: 'zozud-2026-12-24T01-22-48-939Z.db',
+                createdAt: '2026-12-24T01:22:48.939Z',
+                sizeBytes: 1_175_000,
+              },
+            ],
+          }),
+        },
+        long,
+      );
+      await expect
+        .element(screen.getByRole('cell', { name: 'zozud-2026-12-24T01-22-48-939Z.db', exact: true }))
+        .toBeVisible();
+      for (const name of ['Credential references', 'Audit log', 'Backups']) {
+        const table = screen.getByRole('table', { name }).element();
+        const frame = table.parentElement!;
+        expect(frame.scrollWidth, name).toBeLessThanOrEqual(frame.clientWidth);
+      }
+      await expect.element(screen.getByRole('cell', { name: 'METRIC_SNAPSHOT // target-0', exact: true })).toBeVisible();
+    } finally {
+      await page.viewport(1440, 900);
+    }
   });
 
   it('shows the reason when a backup is refused', async () => {
