@@ -163,7 +163,9 @@ describe('SettingsScreen', () => {
         const frame = table.parentElement!;
         expect(frame.scrollWidth, name).toBeLessThanOrEqual(frame.clientWidth);
       }
-      await expect.element(screen.getByRole('cell', { name: 'METRIC_SNAPSHOT // target-0', exact: true })).toBeVisible();
+      await expect
+        .element(screen.getByRole('cell', { name: 'METRIC_SNAPSHOT // target-0', exact: true }))
+        .toBeVisible();
     } finally {
       await page.viewport(1440, 900);
     }
