@@ -2,11 +2,17 @@ import { createHash, createHmac, createSecretKey, type KeyObject, randomBytes, t
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Statement, ZozudDatabase } from '../database/zozud-database.js';
-import type { WebhookEvent, WebhookProcessResult, WebhookServerStatus } from '../shared/records/webhooks.js';
+import {
+  type WebhookEvent,
+  type WebhookProcessResult,
+  type WebhookServerStatus,
+  webhookEventTable,
+} from '../shared/records/webhooks.js';
 import { type AnalyticsService, SNAPSHOT_FIGURES } from './analytics-service.js';
 import type { AuditService } from './audit-service.js';
 import { canonicalJson } from './canonical-json.js';
-import { errorMessage, fromFlag, newId, nowIso, optionalText, toFlag, withoutAbsent } from './records.js';
+import { prepareInsert, type RecordInsert } from './record-store.js';
+import { errorMessage, optionalText } from './records.js';
 import { readSetting } from './settings.js';
 import {
   createWebhookListener,
@@ -141,17 +147,9 @@ function refusal(error: string): ListenerAnswer {
   return { status: 400, body: JSON.stringify({ success: false, error }) };
 }
 
+/** A logged report with its replay links, which the reads carry as two more columns. */
 export function mapRowToWebhookEvent(row: DbRow): WebhookEvent {
-  return withoutAbsent({
-    id: String(row.id),
-    sourceProvider: String(row.source_provider),
-    eventType: String(row.event_type),
-    payloadJson: String(row.payload_json),
-    signature: optionalText(row.signature),
-    verified: fromFlag(row.verified),
-    status: String(row.status),
-    errorMessage: optionalText(row.error_message),
-    receivedAt: String(row.received_at),
+  return webhookEventTable.fromRowWith(row, {
     replayOf: optionalText(row.replay_of),
     replayedBy: optionalText(row.replayed_by),
   });
@@ -188,7 +186,7 @@ export class WebhookService {
   private server: Server | undefined;
   private starting: Promise<number> | undefined;
 
-  private readonly insertEvent: Statement;
+  private readonly insertEvent: RecordInsert<typeof webhookEventTable.fields>;
   private readonly markFailed: Statement;
   /** A processed event's note of what of its report was not applied. */
   private readonly noteEvent: Statement;
@@ -217,11 +215,7 @@ export class WebhookService {
     this.port = this.defaultPort;
     this.host = options.host;
 
-    this.insertEvent = db.prepare(
-      `INSERT INTO webhook_events (id, source_provider, event_type, payload_json, signature, verified, status,
-         error_message, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'PROCESSED', NULL, ?)`,
-    );
+    this.insertEvent = prepareInsert(db, webhookEventTable);
     this.markFailed = db.prepare("UPDATE webhook_events SET status = 'FAILED', error_message = ? WHERE id = ?");
     this.noteEvent = db.prepare('UPDATE webhook_events SET error_message = ? WHERE id = ?');
     // The newest rows first, then their replay links: the links are looked up for the rows returned only.
@@ -485,7 +479,6 @@ export class WebhookService {
   /** Stores the event row and processes the report; runs inside a transaction. */
   private ingest(delivery: Delivery): WebhookProcessResult {
     const { provider, eventType, rawText, signature, demandSignature } = delivery;
-    const eventId = newId();
     const hasSignature = signature !== undefined && signature !== '';
     let verified = !demandSignature;
     if (signature !== undefined) {
@@ -498,7 +491,10 @@ export class WebhookService {
     const refused = demandSignature && !verified;
     // Anyone who reaches the listener can send refused reports: their rows keep a bounded head of the body.
     const kept = refused ? keptUnverifiedBody(delivery.rawBytes ?? Buffer.from(rawText, 'utf8')) : { text: rawText };
-    this.insertEvent.run(eventId, provider, eventType, kept.text, signature ?? null, toFlag(verified), nowIso());
+    const { id: eventId } = this.insertEvent(
+      {},
+      { sourceProvider: provider, eventType, payloadJson: kept.text, signature, verified, status: 'PROCESSED' },
+    );
     if (delivery.replayOf !== undefined) this.insertReplay.run(eventId, delivery.replayOf);
 
     if (refused) {

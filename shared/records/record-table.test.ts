@@ -8,6 +8,7 @@ import {
   map,
   mapOrEmpty,
   number,
+  optionalJoined,
   recordTable,
   text,
   textList,
@@ -194,6 +195,17 @@ describe('record table', () => {
     const events = recordTable('events', 'Event', { id: id(), link: text({ nullReadsAs: '' }) });
     expect(events.fromRow({ id: 'a', link: null })).toEqual({ id: 'a', link: '' });
     expect(events.fromRow({ id: 'a', link: 'l' })).toEqual({ id: 'a', link: 'l' });
+  });
+
+  it('leaves an optional joined value out of the record when it is undefined, and out of the INSERT', () => {
+    const events = recordTable('events', 'Event', { id: id(), replayOf: optionalJoined<string>(), note: text() });
+    expect(events.insertSql).toBe('INSERT INTO events (id, note) VALUES (?, ?)');
+    expect(Object.keys(events.fromRowWith({ id: 'a', note: 'n' }, { replayOf: undefined }))).toEqual(['id', 'note']);
+    expect(events.fromRowWith({ id: 'a', note: 'n' }, { replayOf: 'b' })).toEqual({
+      id: 'a',
+      replayOf: 'b',
+      note: 'n',
+    });
   });
 
   it('stores an optional number given as 0 as NULL and reads a stored 0 as absent', () => {

@@ -330,6 +330,12 @@ export function joined<T>(): Field<T, 'joined', false, false, false> {
   return field({ role: 'joined', read: (value) => value as T });
 }
 
+/** As `joined`, for a value that may be missing: undefined leaves the field out of the record. */
+/*#__NO_SIDE_EFFECTS__*/
+export function optionalJoined<T>(): Field<T, 'joined', true, false, false> {
+  return field({ role: 'joined', optional: true, read: (value) => value as T });
+}
+
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 type TypeOf<F> = F extends Field<infer T, FieldRole, boolean, boolean, boolean> ? T : never;
 type Keys<F extends Fields, Where> = { [K in keyof F]: F[K] extends Where ? K : never }[keyof F];

@@ -1,23 +1,26 @@
 // Engagement webhook log, processing results and listener status.
+import { flag, id, optionalJoined, type RecordOf, recordTable, text, timestamp } from './record-table.js';
 
-export interface WebhookEvent {
-  id: string;
-  sourceProvider: string;
-  eventType: string;
+/** A logged report, declared once as a record table (see record-table.ts); the service builds it whole. */
+export const webhookEventTable = recordTable('webhook_events', 'Webhook event', {
+  id: id(),
+  sourceProvider: text({ computed: true }),
+  eventType: text({ computed: true }),
   /** The report as JSON text (the body as received, for the listener). */
-  payloadJson: string;
+  payloadJson: text({ computed: true }),
   /** The signature header as received; absent when none came. */
-  signature?: string;
-  verified: boolean;
+  signature: text({ optional: true, computed: true }),
+  verified: flag(),
   /** "PROCESSED" or "FAILED". */
-  status: string;
-  errorMessage?: string;
-  receivedAt: string;
+  status: text({ computed: true }),
+  errorMessage: text({ optional: true }),
+  receivedAt: timestamp(),
   /** The event whose stored report this one ran again; absent for a report as delivered. */
-  replayOf?: string;
+  replayOf: optionalJoined<string>(),
   /** The event that ran this one's report again, once it has been replayed. */
-  replayedBy?: string;
-}
+  replayedBy: optionalJoined<string>(),
+});
+export type WebhookEvent = RecordOf<typeof webhookEventTable>;
 
 export interface WebhookProcessResult {
   success: boolean;
