@@ -1,16 +1,8 @@
 // Shared helpers for turning rows into records: identifiers, timestamps, flags and `_json` columns.
 import { randomUUID } from 'node:crypto';
 
-export {
-  fromFlag,
-  optional,
-  optionalText,
-  parseJsonList,
-  parseJsonObject,
-  parseJsonObjectTolerantly,
-  toFlag,
-  toJson,
-} from '../shared/records/column-values.js';
+// The column readers and writers, for the services.
+export * from '../shared/records/column-values.js';
 
 export function newId(): string {
   return randomUUID();
