@@ -9,11 +9,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { copyYearStore } from '../scripts/demo-data/year-store.js';
-import { type RunningApp, startApp } from './app-process.js';
-import { openBrowser, SCROLL_FPS_TARGET, scrollFrames } from './page-frames.js';
+import { preparedYearStore, type RunningApp, runWhenMain, startApp } from './app-process.js';
+import { openBrowser, openShellPage, SCROLL_FPS_TARGET, scrollFrames } from './page-frames.js';
 
 export const TARGETS = {
   switchMs: 200,
@@ -96,19 +94,12 @@ export async function runAnalyticsSwitchBench(): Promise<boolean> {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   try {
-    const folder = await copyYearStore(root, (line) => console.log(`   generating the year store: ${line}`));
+    const folder = await preparedYearStore(root);
     console.log(`year store: ${folder.counts.snapshots} snapshots, ${folder.counts.campaigns} campaigns`);
-    // A first start does the one-time work on the copied store (recovering runs, new indexes).
-    const first = await startApp(folder.env);
-    await first.stop();
-
     app = await startApp(folder.env);
     browser = await openBrowser();
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.goto(app.browserUrl);
-    await page.getByRole('button', { name: 'ANALYTICS', exact: true }).waitFor();
     // The shell's first batch is in before the clock starts.
-    await page.getByText(/BRAND LAB: [1-9]/).waitFor();
+    const page = await openShellPage(browser, app);
 
     const switches: { figuresMs: number; chartMs: number }[] = [];
     for (let n = 0; n < SWITCHES; n++) switches.push(await switchToAnalytics(page));
@@ -139,14 +130,4 @@ export async function runAnalyticsSwitchBench(): Promise<boolean> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runAnalyticsSwitchBench().then(
-    (ok) => {
-      process.exitCode = ok ? 0 : 1;
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenMain(import.meta.url, runAnalyticsSwitchBench);

@@ -3,7 +3,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { copyYearStore } from '../scripts/demo-data/year-store.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = join(ROOT, 'dist', 'host', 'main.js');
@@ -68,6 +69,32 @@ export function startApp(env: NodeJS.ProcessEnv, timeoutMs = 60_000): Promise<Ru
       reject(new Error(`The app ended with ${code} before announcing its address.\n${stderr}`));
     });
   });
+}
+
+/**
+ * A copy of the cached year store in `root`, with `env` added to its environment, opened once by the app so that
+ * the one-time work on a copied store (recovering runs left running, new indexes) stays out of the figures.
+ */
+export async function preparedYearStore(root: string, env: NodeJS.ProcessEnv = {}) {
+  const folder = await copyYearStore(root, (line) => console.log(`   generating the year store: ${line}`));
+  const prepared = { ...folder, env: { ...folder.env, ...env } };
+  const first = await startApp(prepared.env);
+  await first.stop();
+  return prepared;
+}
+
+/** Runs a benchmark when its file is the one started, with exit code 1 when it misses a target or fails. */
+export function runWhenMain(moduleUrl: string, bench: () => Promise<boolean>): void {
+  if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return;
+  bench().then(
+    (ok) => {
+      if (!ok) process.exitCode = 1;
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }
 
 /** Resident and peak resident memory of a process, in MB (Linux). */

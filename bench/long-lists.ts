@@ -7,11 +7,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { copyYearStore } from '../scripts/demo-data/year-store.js';
-import { type RunningApp, startApp } from './app-process.js';
-import { openBrowser, SCROLL_FPS_TARGET, scrollFrames } from './page-frames.js';
+import { preparedYearStore, type RunningApp, runWhenMain, startApp } from './app-process.js';
+import { openBrowser, openShellPage, SCROLL_FPS_TARGET, scrollFrames } from './page-frames.js';
 
 const SCROLL_MS = 2000;
 
@@ -33,17 +31,11 @@ export async function runLongListsBench(): Promise<boolean> {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   try {
-    const folder = await copyYearStore(root, (line) => console.log(`   generating the year store: ${line}`));
+    const folder = await preparedYearStore(root);
     console.log(`year store: ${folder.counts.runs} runs, ${folder.counts.brandLabFiles} brand lab files`);
-    // A first start does the one-time work on the copied store (recovering runs, new indexes).
-    const first = await startApp(folder.env);
-    await first.stop();
-
     app = await startApp(folder.env);
     browser = await openBrowser();
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.goto(app.browserUrl);
-    await page.getByText(/BRAND LAB: [1-9]/).waitFor();
+    const page = await openShellPage(browser, app);
 
     let ok = true;
     for (const list of LISTS) {
@@ -64,14 +56,4 @@ export async function runLongListsBench(): Promise<boolean> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runLongListsBench().then(
-    (ok) => {
-      process.exitCode = ok ? 0 : 1;
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenMain(import.meta.url, runLongListsBench);

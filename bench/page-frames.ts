@@ -3,6 +3,7 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { readSetting } from '../core/settings.js';
 import { discoverBrowser } from '../host/browser-discovery.js';
+import type { RunningApp } from './app-process.js';
 
 /** Frames per second while scrolling; a 60 Hz display's rate with a little room. */
 export const SCROLL_FPS_TARGET = 55;
@@ -12,6 +13,14 @@ export async function openBrowser(): Promise<Browser> {
   const choice = 'candidates' in found ? found.candidates.find((entry) => entry.kind === 'executable') : undefined;
   if (choice?.kind !== 'executable') throw new Error('No Chromium-family browser found for the page figures');
   return chromium.launch({ executablePath: choice.executablePath, chromiumSandbox: process.getuid?.() !== 0 });
+}
+
+/** The app's window as the operator sees it at 1440×900, once the shell's first batch is in. */
+export async function openShellPage(browser: Browser, app: RunningApp): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  await page.goto(app.browserUrl);
+  await page.getByText(/BRAND LAB: [1-9]/).waitFor();
+  return page;
 }
 
 export interface ScrollFigures {

@@ -16,10 +16,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { sendRequest } from '../core/test-support/webhook-client.js';
-import { copyYearStore } from '../scripts/demo-data/year-store.js';
 import type { ZozudApi } from '../shared/bridge-contract.js';
 import { SHELL_LIST_NAMES } from '../shared/records/shell-data.js';
-import { memoryOf, type RunningApp, startApp } from './app-process.js';
+import { memoryOf, preparedYearStore, type RunningApp, startApp } from './app-process.js';
 import { openBrowser } from './page-frames.js';
 import { signedReport } from './signed-reports.js';
 
@@ -266,26 +265,19 @@ const verdict = (ok: boolean) => (ok ? 'within' : 'OVER');
 
 export async function runShellAtScaleBench(options: { fullListsOnly?: boolean } = {}): Promise<boolean> {
   const root = mkdtempSync(join(tmpdir(), 'zozud-bench-shell-'));
-  const env = (folder: Awaited<ReturnType<typeof copyYearStore>>) => ({
-    ...folder.env,
-    WEBHOOK_SECRET: SECRET,
-  });
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   let ok = true;
   try {
-    const folder = await copyYearStore(root, (line) => console.log(`   generating the year store: ${line}`));
+    const folder = await preparedYearStore(root, { WEBHOOK_SECRET: SECRET });
     const c = folder.counts;
     console.log(
       `year store: ${c.campaigns} campaigns, ${c.contentAssets} content assets, ${c.publications} publications, ${c.runs} runs, ${c.snapshots} snapshots, ${c.auditEvents} audit events, ${c.webhookEvents} webhook events, ${c.brandLabFiles} brand lab files`,
     );
-    // A first start does the one-time work on the copied store (recovering runs left running, new indexes).
-    const first = await startApp(env(folder));
-    await first.stop();
     await assertPortFree(WEBHOOK_PORT);
 
     browser = await openBrowser();
-    app = await startApp(env(folder));
+    app = await startApp(folder.env);
     let page = await openPage(browser, app);
     const versioned = !options.fullListsOnly && (await hasVersionedReads(page));
     const firstBatch = versioned ? await versionedBatch(page, true) : await fullListBatch(page);
@@ -321,7 +313,7 @@ export async function runShellAtScaleBench(options: { fullListsOnly?: boolean } 
     // After: a fresh start, so that the full lists' memory does not count against the versioned reads.
     await page.close();
     await app.stop();
-    app = await startApp(env(folder));
+    app = await startApp(folder.env);
     page = await openPage(browser, app);
     const fresh: BatchFigure[] = [];
     for (let n = 0; n < BATCHES; n++) fresh.push(await versionedBatch(page, true));
