@@ -5,9 +5,10 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync }
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { type FilledDataFolder, makeDemoDataFolder } from '../scripts/demo-data/data-folder.js';
+import { openView } from './support/app.js';
+import { expectNoSeriousViolations } from './support/axe.js';
 import { HostProcess, Sandbox } from './support/host-process.js';
 
 type TokenMode = 'grant' | 'refuse' | 'hang';
@@ -90,19 +91,7 @@ test.afterAll(async () => {
   sandbox?.remove();
 });
 
-async function open(page: Page, view: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(url);
-  await page.getByRole('button', { name: view, exact: true }).click();
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''));
-  expect(
-    serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' ')}`),
-  ).toEqual([]);
-}
+const open = (page: Page, view: string) => openView(page, url, view);
 
 /** Plays the operator's browser: follows the recorded consent address to the app's redirect listener. */
 async function consentInBrowser(): Promise<{ status: number; body: string }> {
@@ -118,7 +107,7 @@ test('Integrations: a connection test, and the YouTube consent refused, timed ou
   test.setTimeout(90_000);
   await open(page, 'INTEGRATIONS');
   await expect(page.getByRole('heading', { name: 'INTEGRATION REGISTRY & ECOSYSTEM BRIDGES' })).toBeVisible();
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
 
   const rez = page.getByRole('listitem', { name: 'REZ Autonomous Agent Adapter' });
   await rez.getByRole('button', { name: 'Test Connection' }).click();
@@ -158,7 +147,7 @@ test('a two-post thread scheduled in the composer shows on the Calendar', async 
   await open(page, 'CALENDAR');
   const title = page.getByRole('heading', { name: /^Scheduled Publications \(\d+\)$/ });
   const before = Number(/\((\d+)\)/.exec((await title.textContent()) ?? '')![1]);
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
 
   await page.getByRole('button', { name: 'INTEGRATIONS', exact: true }).click();
   await page.getByRole('button', { name: 'COMPOSE & SCHEDULE X THREAD (M2)' }).click();
@@ -178,7 +167,7 @@ test('a two-post thread scheduled in the composer shows on the Calendar', async 
   const today = new Date();
   const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   await expect(page.getByRole('cell', { name: new RegExp(`^${key}: [1-9]\\d* publications$`) })).toBeVisible();
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
 });
 
 test('a delegated task waits for its approval, then runs', async ({ page }) => {
@@ -240,7 +229,7 @@ test('Settings: back up now, restore at the next start, and find the data of the
   await expect(page.getByRole('heading', { name: /Append-Only System Audit Log \(50 Events\)/ })).toBeVisible();
   await expect(page.getByText('CONFIGURED', { exact: true }).first()).toBeVisible();
   await expect(page.getByText(folder.brandLabRoot, { exact: true })).toBeVisible();
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
 
   await page.getByRole('button', { name: 'Back up now' }).click();
   await expect(page.getByText(/^Backed up as zozud-.*\.db \(.* MB\)\.$/)).toBeVisible();

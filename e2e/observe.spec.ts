@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { type FilledDataFolder, makeDemoDataFolder } from '../scripts/demo-data/data-folder.js';
+import { openView } from './support/app.js';
 import { expectNoSeriousViolations } from './support/axe.js';
 import { HostProcess, Sandbox } from './support/host-process.js';
 
@@ -41,11 +42,7 @@ function watchPolicy(page: Page): string[] {
   return blocked;
 }
 
-async function open(page: Page, view: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(url);
-  await page.getByRole('button', { name: view, exact: true }).click();
-}
+const open = (page: Page, view: string) => openView(page, url, view);
 
 /** A picture at the full size and a narrow one, when ZOZUD_OBSERVE_SHOTS names a folder. */
 async function shoot(page: Page, name: string): Promise<void> {

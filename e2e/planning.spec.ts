@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import type { ContentIdea } from '../shared/records/content.js';
+import { openView, sidebarEntry } from './support/app.js';
 import { expectNoSeriousViolations } from './support/axe.js';
 import { HostProcess, Sandbox } from './support/host-process.js';
 import type { PageGlobals } from './support/page-globals.js';
@@ -40,11 +41,7 @@ test.afterAll(async () => {
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
-async function open(page: Page, view: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(url);
-  await page.getByRole('button', { name: view, exact: true }).click();
-}
+const open = (page: Page, view: string) => openView(page, url, view);
 
 const lifecycle = (page: Page) => page.getByRole('group', { name: 'LIFECYCLE PIPELINE STATE:' });
 
@@ -114,9 +111,9 @@ test('Content: a draft reviewed and approved in the dialog', async ({ page }) =>
   await expect(inspector.getByText('Turn VODs into Shorts: Eight hours of stream.')).toBeVisible();
   await expectNoSeriousViolations(page);
   await inspector.getByRole('button', { name: 'Request Review' }).click();
-  await expect(page.getByRole('button', { name: /COMMAND CENTER/ })).toContainText('1');
+  await expect(sidebarEntry(page, 'COMMAND CENTER')).toContainText('1');
 
-  await page.getByRole('button', { name: /COMMAND CENTER/ }).click();
+  await sidebarEntry(page, 'COMMAND CENTER').click();
   await page.getByRole('list', { name: 'Pending approvals' }).getByRole('button').first().click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Approve Execution' }).click();

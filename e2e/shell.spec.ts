@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { createCampaign, type RunningApp, startApp } from './support/app.js';
+import { createCampaign, type RunningApp, sidebarEntry, startApp } from './support/app.js';
 import { expectNoSeriousViolations } from './support/axe.js';
 import { HostProcess } from './support/host-process.js';
 
@@ -24,7 +24,7 @@ async function draftForReview(title: string, body = `${title} body text.`) {
   return { campaign, asset, approval };
 }
 
-const sidebarEntry = (page: Page) => page.getByRole('navigation', { name: 'Views' }).getByRole('button').first();
+const commandCenterEntry = (page: Page) => sidebarEntry(page, 'COMMAND CENTER');
 const panel = (page: Page, name: string) => page.getByRole('region', { name });
 
 test('opens on the Command center with the counts of the whole data, accessible throughout', async ({ page }) => {
@@ -50,7 +50,7 @@ test('opens on the Command center with the counts of the whole data, accessible 
 
   // The next batch (at most 8000 ms later) brings them.
   await expect(panel(page, 'Needs Attention').getByText('2 PENDING')).toBeVisible({ timeout: 12_000 });
-  await expect(sidebarEntry(page)).toHaveText('COMMAND CENTER2');
+  await expect(commandCenterEntry(page)).toHaveText('COMMAND CENTER2');
   await expect(panel(page, 'Active Campaigns').getByText('1 ACTIVE')).toBeVisible();
   await expect(panel(page, 'Active Campaigns').getByText('Working campaign')).toBeVisible();
   const connected = integrations.filter((integration) => integration.state === 'CONNECTED').length;
@@ -74,7 +74,7 @@ test('approving a pending approval from panel 1 changes its target and drops the
   app = await startApp(page);
   const { asset, approval } = await draftForReview('Ship day');
   await page.reload();
-  await expect(sidebarEntry(page)).toHaveText('COMMAND CENTER1');
+  await expect(commandCenterEntry(page)).toHaveText('COMMAND CENTER1');
 
   await panel(page, 'Needs Attention')
     .getByRole('button', { name: /CONTENT_ASSET/ })
@@ -87,7 +87,7 @@ test('approving a pending approval from panel 1 changes its target and drops the
 
   await expect(dialog).toHaveCount(0);
   await expect(panel(page, 'Needs Attention').getByText('0 PENDING')).toBeVisible();
-  await expect(sidebarEntry(page)).toHaveText('COMMAND CENTER');
+  await expect(commandCenterEntry(page)).toHaveText('COMMAND CENTER');
   await expect(panel(page, 'Ready to Publish').getByText('1 APPROVED')).toBeVisible();
   await expect(panel(page, 'Ready to Publish').getByText('Ship day')).toBeVisible();
   const record = await app.call('getContentAssetRecord', asset.id);

@@ -11,6 +11,7 @@ import { sendRequest } from '../core/test-support/webhook-client.js';
 import { DEFAULT_WEBHOOK_PORT } from '../core/webhook-service.js';
 import { ZozudDatabase } from '../database/zozud-database.js';
 import { type FilledDataFolder, makeDemoDataFolder } from '../scripts/demo-data/data-folder.js';
+import { sidebarEntry } from './support/app.js';
 import { HostProcess, Sandbox } from './support/host-process.js';
 
 const SECRET = 'e2e-replay-secret';
@@ -70,7 +71,7 @@ test('Analytics: a failed signed report is replayed from the event table once it
   expect(failed.success).toBe(false);
   const original = failed.eventId.slice(0, 8);
   // The table reads its events when the screen opens.
-  await page.getByRole('button', { name: /^COMMAND CENTER/ }).click();
+  await sidebarEntry(page, 'COMMAND CENTER').click();
   await page.getByRole('button', { name: 'ANALYTICS', exact: true }).click();
   const originalRow = events.getByRole('row').filter({ hasText: `${original}...` });
   await expect(originalRow).toContainText('VERIFIED (HMAC)');

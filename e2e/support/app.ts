@@ -17,6 +17,24 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/**
+ * The sidebar's entry of a view by its label. The Command center's entry also carries the pending-approvals badge
+ * once the first summary has come, so its name is the label alone or the label and that count.
+ */
+export function sidebarEntry(page: Page, label: string) {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page
+    .getByRole('navigation', { name: 'Views' })
+    .getByRole('button', { name: new RegExp(`^${escaped}(?: ?\\d+)?$`) });
+}
+
+/** Loads the interface afresh from its address and opens a view from the sidebar. */
+export async function openView(page: Page, url: string, label: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(url);
+  await sidebarEntry(page, label).click();
+}
+
 export async function startApp(
   page: Page,
   options: { args?: string[]; env?: NodeJS.ProcessEnv } = {},
