@@ -197,7 +197,10 @@ test('a delegated task waits for its approval, then runs', async ({ page }) => {
   await open(page, 'COMMAND CENTER');
   const attention = page.getByRole('region', { name: 'Needs Attention' });
   const card = attention.getByRole('button', { name: new RegExp(`Hash: ${hash.slice(0, 16)}`) });
-  if (!(await card.isVisible())) await attention.getByRole('button', { name: /^Show all/ }).click();
+  const showAll = attention.getByRole('button', { name: /^Show all/ });
+  // Wait for the panel's cards before asking whether the task's card is among the first ones.
+  await expect(card.or(showAll).first()).toBeVisible();
+  if (!(await card.isVisible())) await showAll.click();
   await card.click();
   const decision = page.getByRole('dialog', { name: /Human Approval Gate/i });
   await expect(decision.getByText(hash, { exact: true })).toBeVisible();
