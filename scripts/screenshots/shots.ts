@@ -165,6 +165,11 @@ export const SHOTS: Shot[] = [
   },
   { name: 'settings', entry: 'SETTINGS' },
   {
+    name: 'settings-audit',
+    entry: 'SETTINGS',
+    prepare: (page) => page.getByRole('table', { name: 'Audit log' }).scrollIntoViewIfNeeded(),
+  },
+  {
     name: 'settings-backups',
     entry: 'SETTINGS',
     prepare: async (page) => {

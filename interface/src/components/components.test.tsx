@@ -6,6 +6,7 @@ import { TextField } from './Field.js';
 import { Modal } from './Modal.js';
 import { Notice } from './Notice.js';
 import { StatusBadge, statusGroup } from './StatusBadge.js';
+import { WholeWords } from './WholeWords.js';
 
 describe('StatusBadge', () => {
   it.each([
@@ -105,5 +106,29 @@ describe('Notice', () => {
       .toHaveTextContent('Illegal campaign transition from DRAFT to ACTIVE');
     await screen.getByRole('button', { name: 'Dismiss' }).click();
     expect(onDismiss).toHaveBeenCalledOnce();
+  });
+});
+
+describe('WholeWords', () => {
+  it.each([
+    ['linkedin_client_secret', 3],
+    ['automation:engine', 2],
+    ['GEMINI', 1],
+  ])('keeps "%s" as its text and, in a column too narrow for it, wraps it into %i whole words', async (text, lines) => {
+    const screen = await renderWithApi(
+      <table style={{ width: 1 }}>
+        <tbody>
+          <tr>
+            <td data-testid="cell">
+              <WholeWords text={text} />
+            </td>
+          </tr>
+        </tbody>
+      </table>,
+    );
+    const cell = screen.getByTestId('cell').element() as HTMLElement;
+    expect(cell.textContent).toBe(text);
+    const lineHeight = Number.parseFloat(getComputedStyle(cell).lineHeight);
+    expect(Math.round(cell.getBoundingClientRect().height / lineHeight)).toBe(lines);
   });
 });

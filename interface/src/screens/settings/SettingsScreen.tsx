@@ -2,6 +2,7 @@
 // latest audit events, and the data file's backups.
 import { FolderOpen, KeyRound, ScrollText } from 'lucide-react';
 import { useBridgeLoad } from '../../api/ApiContext.js';
+import { WholeWords } from '../../components/WholeWords.js';
 import { formatTime } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import { BackupsSection } from './BackupsSection.js';
@@ -47,9 +48,13 @@ export function SettingsScreen({ credentials, auditEvents }: SettingsScreenProps
             <tbody>
               {credentials.map((credential) => (
                 <tr key={credential.keyName}>
-                  <td className={styles.bright}>{credential.keyName}</td>
+                  <td className={styles.bright}>
+                    <WholeWords text={credential.keyName} />
+                  </td>
                   <td className={styles.mutedCaps}>{credential.provider}</td>
-                  <td className={styles.violet}>{credential.envVarName}</td>
+                  <td className={styles.violet}>
+                    <WholeWords text={credential.envVarName} />
+                  </td>
                   <td>
                     <span className={credential.isSet ? styles.configured : styles.notDetected}>
                       {credential.isSet ? 'CONFIGURED' : 'NOT DETECTED'}
@@ -96,9 +101,15 @@ export function SettingsScreen({ credentials, auditEvents }: SettingsScreenProps
               {auditEvents.rows.map((event) => (
                 <tr key={event.id} className={styles.hoverRow}>
                   <td className={`${styles.muted} ${styles.nowrap}`}>{formatTime(event.timestamp)}</td>
-                  <td className={styles.bright}>{event.actor}</td>
-                  <td className={styles.action}>{event.action}</td>
-                  <td className={styles.muted}>{`${event.targetType} // ${event.targetId.slice(0, 8)}`}</td>
+                  <td className={styles.bright}>
+                    <WholeWords text={event.actor} />
+                  </td>
+                  <td className={styles.action}>
+                    <WholeWords text={event.action} />
+                  </td>
+                  <td className={styles.muted}>
+                    <WholeWords text={`${event.targetType} // ${event.targetId.slice(0, 8)}`} />
+                  </td>
                   <td
                     className={`${styles.nowrap} ${event.result === 'SUCCESS' ? styles.resultGreen : styles.resultRose}`}
                   >
