@@ -50,7 +50,7 @@ test('opens on the Command center with the counts of the whole data, accessible 
 
   // The next batch (at most 8000 ms later) brings them.
   await expect(panel(page, 'Needs Attention').getByText('2 PENDING')).toBeVisible({ timeout: 12_000 });
-  await expect(commandCenterEntry(page)).toHaveText('COMMAND CENTER2');
+  await expect(commandCenterEntry(page)).toHaveText('COMMAND CENTER2 pending approvals');
   await expect(panel(page, 'Active Campaigns').getByText('1 ACTIVE')).toBeVisible();
   await expect(panel(page, 'Active Campaigns').getByText('Working campaign')).toBeVisible();
   const connected = integrations.filter((integration) => integration.state === 'CONNECTED').length;
@@ -74,7 +74,7 @@ test('approving a pending approval from panel 1 changes its target and drops the
   app = await startApp(page);
   const { asset, approval } = await draftForReview('Ship day');
   await page.reload();
-  await expect(commandCenterEntry(page)).toHaveText('COMMAND CENTER1');
+  await expect(commandCenterEntry(page)).toHaveText('COMMAND CENTER1 pending approval');
 
   await panel(page, 'Needs Attention')
     .getByRole('button', { name: /CONTENT_ASSET/ })

@@ -18,14 +18,14 @@ export interface RunningApp {
 }
 
 /**
- * The sidebar's entry of a view by its label. The Command center's entry also carries the pending-approvals badge
- * once the first summary has come, so its name is the label alone or the label and that count.
+ * The sidebar's entry of a view by its label. Once the first summary has come the Command center's entry is also
+ * named with its pending-approvals badge ("COMMAND CENTER 2 pending approvals").
  */
 export function sidebarEntry(page: Page, label: string) {
   const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return page
     .getByRole('navigation', { name: 'Views' })
-    .getByRole('button', { name: new RegExp(`^${escaped}(?: ?\\d+)?$`) });
+    .getByRole('button', { name: new RegExp(`^${escaped}(?: \\d+ pending approvals?)?$`) });
 }
 
 /** Loads the interface afresh from its address and opens a view from the sidebar. */

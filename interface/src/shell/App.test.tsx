@@ -43,17 +43,22 @@ describe('App', () => {
   });
 
   it.each([
-    [0, undefined],
-    [12, '12'],
-  ])('with %i pending approvals the COMMAND CENTER entry shows badge %s', async (count, badge) => {
-    const data = fakeShellData({
-      approvals: [...Array.from({ length: count }, () => approval()), approval({ status: 'APPROVED' })],
-    });
-    const { screen } = await start(data);
-    const entry = screen.getByRole('button', { name: /^COMMAND CENTER/ });
-    await expect.element(screen.getByText(`${count} PENDING`)).toBeVisible();
-    await expect.element(entry).toHaveTextContent(badge ? `COMMAND CENTER${badge}` : 'COMMAND CENTER');
-  });
+    [0, undefined, 'COMMAND CENTER'],
+    [1, '1', 'COMMAND CENTER 1 pending approval'],
+    [12, '12', 'COMMAND CENTER 12 pending approvals'],
+  ])(
+    'with %i pending approvals the COMMAND CENTER entry shows badge %s and is named "%s"',
+    async (count, badge, name) => {
+      const data = fakeShellData({
+        approvals: [...Array.from({ length: count }, () => approval()), approval({ status: 'APPROVED' })],
+      });
+      const { screen } = await start(data);
+      const entry = screen.getByRole('button', { name: /^COMMAND CENTER/ });
+      await expect.element(screen.getByText(`${count} PENDING`, { exact: true })).toBeVisible();
+      await expect.element(entry).toHaveTextContent(badge ? `COMMAND CENTER${badge}` : /^COMMAND CENTER$/);
+      await expect.element(entry).toHaveAccessibleName(name);
+    },
+  );
 
   it.each([
     [[], 'INT: 0/0'],

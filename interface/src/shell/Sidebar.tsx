@@ -35,7 +35,15 @@ export function Sidebar({ currentView, onSelectView, pendingApprovalsCount }: Si
             >
               <Icon size={16} aria-hidden="true" className={styles.icon} />
               <span className={styles.label}>{label}</span>
-              {badge !== undefined ? <span className={styles.badge}>{badge}</span> : null}
+              {badge !== undefined ? (
+                <>
+                  <span className={styles.badge}>{badge}</span>
+                  {/* A bare number after the label would be read without saying what it counts. */}
+                  <span className={styles.badgeMeaning}>
+                    {badge === 1 ? ' pending approval' : ' pending approvals'}
+                  </span>
+                </>
+              ) : null}
             </button>
           );
         })}
