@@ -236,3 +236,30 @@ describe('migration 7: steps by run', () => {
     expect(plan).not.toContain('TEMP B-TREE');
   });
 });
+
+describe('migration 8: webhook events by time', () => {
+  it('keeps the events of a file at version 7 and lists them newest first through the new index', () => {
+    const raw = atVersion(7);
+    const event = raw.prepare(
+      `INSERT INTO webhook_events (id, source_provider, event_type, payload_json, verified, status, received_at)
+       VALUES (?, 'youtube', 'youtube.metrics.update', '{}', 1, 'PROCESSED', ?)`,
+    );
+    event.run('older', '2025-01-01T00:00:00.000Z');
+    event.run('newer', '2025-01-02T00:00:00.000Z');
+    raw.close();
+
+    const db = openStore();
+    const newest = 'SELECT id FROM webhook_events ORDER BY received_at DESC, rowid DESC LIMIT 50';
+    expect(db.prepare(newest).all()).toEqual([{ id: 'newer' }, { id: 'older' }]);
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${newest}`)
+      .all<{ detail: string }>()
+      .map((step) => step.detail)
+      .join('; ');
+    expect(plan).toContain('USING INDEX idx_webhook_events_received');
+    expect(plan).not.toContain('TEMP B-TREE');
+    const dropped =
+      "SELECT name FROM sqlite_master WHERE name IN ('idx_webhook_events_source', 'idx_audit_events_timestamp')";
+    expect(db.prepare(dropped).all()).toEqual([]);
+  });
+});

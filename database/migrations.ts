@@ -88,6 +88,13 @@ export const MIGRATIONS: readonly Migration[] = [
   // 7: a run's steps are read, cancelled and recovered by run, and deleting a run cascades to its steps; without
   // this index each of those scanned every step of every run.
   (connection) => connection.exec('CREATE INDEX idx_automation_steps_run ON automation_steps(run_id, order_index)'),
+  // 8: webhook events are listed newest first, which no index served (each read sorted the whole table), and
+  // never by sender; the audit log's descending twin of its time index cost every audit write and served nothing.
+  (connection) =>
+    connection.exec(`
+      DROP INDEX idx_webhook_events_source;
+      DROP INDEX idx_audit_events_timestamp;
+      CREATE INDEX idx_webhook_events_received ON webhook_events(received_at);`),
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;

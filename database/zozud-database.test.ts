@@ -77,7 +77,10 @@ const LATER_OBJECTS = [
   { type: 'trigger', name: 'metric_snapshot_totals_delete' },
   { type: 'trigger', name: 'metric_snapshot_totals_update' },
   { type: 'index', name: 'idx_automation_steps_run' },
+  { type: 'index', name: 'idx_webhook_events_received' },
 ];
+/** First-schema indexes a later migration dropped. */
+const DROPPED_INDEXES = ['idx_audit_events_timestamp', 'idx_webhook_events_source'];
 const ALL_TABLES = [...TABLES, ...LATER_OBJECTS.filter((row) => row.type === 'table').map((row) => row.name)];
 
 const INDEXES = [
@@ -148,12 +151,12 @@ afterEach(() => {
 });
 
 describe('opening the store', () => {
-  it("creates the first schema's 36 tables and then its 15 indexes, in order, then what later versions add", () => {
+  it("creates the first schema's 36 tables and then its 15 indexes, in order, as later versions left them, then what they add", () => {
     const db = openStore();
     const objects = schemaObjects(db).map(({ type, name }) => ({ type, name }));
     expect(objects).toEqual([
       ...TABLES.map((name) => ({ type: 'table', name })),
-      ...INDEXES.map((name) => ({ type: 'index', name })),
+      ...INDEXES.filter((name) => !DROPPED_INDEXES.includes(name)).map((name) => ({ type: 'index', name })),
       ...LATER_OBJECTS,
     ]);
   });
@@ -336,14 +339,8 @@ describe('constraints', () => {
         ['target_id', 0],
       ],
     ],
-    ['idx_audit_events_timestamp', [['timestamp', 1]]],
-    [
-      'idx_webhook_events_source',
-      [
-        ['source_provider', 0],
-        ['received_at', 1],
-      ],
-    ],
+    ['idx_audit_events_time', [['timestamp', 0]]],
+    ['idx_webhook_events_received', [['received_at', 0]]],
     [
       'idx_thread_items_pub',
       [
