@@ -146,7 +146,10 @@ test('Integrations: a connection test, and the YouTube consent refused, timed ou
 test('a two-post thread scheduled in the composer shows on the Calendar', async ({ page }) => {
   await open(page, 'CALENDAR');
   const title = page.getByRole('heading', { name: /^Scheduled Publications \(\d+\)$/ });
-  const before = Number(/\((\d+)\)/.exec((await title.textContent()) ?? '')![1]);
+  const scheduled = async () => Number(/\((\d+)\)/.exec((await title.textContent()) ?? '')![1]);
+  // The heading reads 0 until the shell's first answer; the demo data has publications.
+  await expect.poll(scheduled).toBeGreaterThan(0);
+  const before = await scheduled();
   await expectNoSeriousViolations(page);
 
   await page.getByRole('button', { name: 'INTEGRATIONS', exact: true }).click();
