@@ -13,13 +13,19 @@ import { useApi } from './ApiContext.js';
 export type ListFilter = Omit<ListPageQuery, 'offset' | 'limit'>;
 
 export interface ListPages<N extends ShellListName> {
-  /** The size of the whole (filtered) list. */
+  /**
+   * The size of the whole (filtered) list. While a new filter's first page is on its way (or when it failed) it
+   * stays the size last known, so that a list does not flash empty between two filters.
+   */
   total: number;
   /** The row at `index`, or undefined while its page is on its way. */
   rowAt: (index: number) => ShellListRecords[N] | undefined;
   /** Asks for the pages that hold rows `from` to `to` (inclusive). */
   request: (from: number, to: number) => void;
-  /** The last page read failed with this message (shown by the list; scrolling again retries). */
+  /**
+   * The last page read failed with this message: the list shows it, and shows it instead of its empty state, as
+   * a failed read is not an empty list (scrolling again retries).
+   */
   error: string | undefined;
 }
 
@@ -86,7 +92,10 @@ export function useListPages<N extends ShellListName>(window: ShellWindow<N>, na
     [api, key, base],
   );
 
-  const total = filtered ? (current.total ?? 0) : window.total;
+  const knownTotal = filtered ? current.total : window.total;
+  const lastKnownTotal = useRef(knownTotal ?? window.total);
+  if (knownTotal !== undefined) lastKnownTotal.current = knownTotal;
+  const total = knownTotal ?? lastKnownTotal.current;
 
   // A filtered list knows its size only from its first page.
   useEffect(() => {

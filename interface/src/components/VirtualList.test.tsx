@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AuditEvent } from '../../../shared/records/audit.js';
+import { ApiProvider } from '../api/ApiContext.js';
 import { fakeApi } from '../test/fake-api.js';
 import { fakeShellData } from '../test/fake-shell-data.js';
 import { renderWithApi } from '../test/render.js';
@@ -78,5 +79,40 @@ describe('VirtualList', () => {
     await expect.element(screen.getByText('ACTION_3')).toBeVisible();
     expect(screen.getByRole('listitem').elements()).toHaveLength(2);
     expect(api.callsOf('getShellListPage')).toEqual([['auditEvents', { status: 'SUCCESS', offset: 0, limit: 200 }]]);
+  });
+
+  it('keeps its size while a new filter is read, is empty only when nothing matches, and shows a failed read', async () => {
+    const data = fakeShellData({ auditEvents: events(10) });
+    let answer: (page: { version: string; rows: AuditEvent[]; total: number }) => void = () => undefined;
+    const api = fakeApi({
+      ...data.operations,
+      getShellListPage: (_list, query) =>
+        query.text === 'broken'
+          ? Promise.reject(new Error('The store is busy'))
+          : (new Promise((resolve) => {
+              answer = resolve;
+            }) as never),
+    });
+    const window = { list: 'auditEvents' as const, version: '1', rows: data.records.auditEvents, total: 10 };
+    const list = (text: string) => (
+      <VirtualList
+        window={window}
+        filter={{ text }}
+        label="Audit events"
+        estimateRowHeight={30}
+        className={styles.box}
+        empty={<p>Nothing matches</p>}
+        renderRow={(event) => <div>{event.action}</div>}
+      />
+    );
+    const screen = await renderWithApi(list('none'), api);
+    await expect.element(screen.getByRole('list', { name: 'Audit events' })).toBeVisible();
+    expect(screen.getByText('Nothing matches').elements()).toHaveLength(0);
+    answer({ version: '1', rows: [], total: 0 });
+    await expect.element(screen.getByText('Nothing matches')).toBeVisible();
+
+    await screen.rerender(<ApiProvider api={api}>{list('broken')}</ApiProvider>);
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('The store is busy');
+    expect(screen.getByText('Nothing matches').elements()).toHaveLength(0);
   });
 });

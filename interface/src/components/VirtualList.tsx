@@ -52,7 +52,7 @@ export function VirtualList<N extends ShellListName>({
     if (first !== undefined && last !== undefined) pages.request(first, last);
   }, [first, last, pages]);
 
-  if (pages.total === 0 && empty) return <>{empty}</>;
+  if (pages.total === 0 && !pages.error && empty) return <>{empty}</>;
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus so the keyboard scrolls it
     <div ref={scroller} className={`${styles.scroller} ${className ?? ''}`} tabIndex={0}>

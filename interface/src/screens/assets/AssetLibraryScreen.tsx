@@ -202,7 +202,7 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
             <FilterGroup label="CATEGORY:" values={CATEGORY_FILTERS} chosen={category} onChoose={setCategory} />
           </div>
           <h2 className={styles.sectionTitle}>Matched Assets ({formatInteger(brandPages.total)})</h2>
-          {brandPages.total === 0 ? (
+          {brandPages.total === 0 && !brandPages.error ? (
             <EmptyState
               title="No Assets Match Criteria"
               description="Adjust your product or category filters above to browse available Brand Lab master assets."
