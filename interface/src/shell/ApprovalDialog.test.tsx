@@ -26,6 +26,7 @@ async function renderDialog(
     review?: (id: string) => ApprovalReview | null;
     onConfirm?: (id: string, approved: boolean, notes: string) => Promise<ApprovalResult | undefined>;
     snapshot?: string;
+    onRequestCurrentVersion?: () => Promise<void>;
   } = {},
 ) {
   const record = approval({
@@ -39,7 +40,7 @@ async function renderDialog(
     approval: record,
     onClose: vi.fn(),
     onConfirm: vi.fn(options.onConfirm ?? (async () => ({ success: true, approval: record }))),
-    onRequestCurrentVersion: vi.fn(async () => undefined),
+    onRequestCurrentVersion: vi.fn(options.onRequestCurrentVersion ?? (async () => undefined)),
   };
   const screen = await renderWithApi(<ApprovalDialog {...props} />, api);
   const dialog = screen.getByRole('dialog', { name: APPROVAL_DIALOG_TITLE });
@@ -130,7 +131,12 @@ describe('ApprovalDialog', () => {
   );
 
   it('for a target changed since the request: warns, shows the diff, disables both decisions and offers a new request', async () => {
+    let filed: () => void = () => undefined;
     const { dialog, props, record } = await renderDialog({
+      onRequestCurrentVersion: () =>
+        new Promise<void>((resolve) => {
+          filed = resolve;
+        }),
       review: (id) => ({
         approvalId: id,
         state: 'CHANGED',
@@ -155,8 +161,14 @@ describe('ApprovalDialog', () => {
         .element(dialog.getByRole('button', { name }))
         .toHaveAccessibleDescription(/gate refuses both decisions/);
     }
-    await dialog.getByRole('button', { name: 'Request review of this version' }).click();
+    const request = dialog.getByRole('button', { name: 'Request review of this version' });
+    await request.click();
     expect(props.onRequestCurrentVersion).toHaveBeenCalledWith(record.id);
+    // Filing a request is not a decision: the approve button keeps its caption while it runs.
+    await expect.element(request).toBeDisabled();
+    await expect.element(dialog.getByRole('button', { name: 'Approve Execution' })).toBeDisabled();
+    filed();
+    await expect.element(request).toBeEnabled();
   });
 
   it('says so when the target is gone', async () => {

@@ -28,19 +28,31 @@ export interface ApprovalDialogProps {
 export function ApprovalDialog({ approval, onClose, onConfirm, onRequestCurrentVersion }: ApprovalDialogProps) {
   const api = useApi();
   const [notes, setNotes] = useState('');
-  const [busy, setBusy] = useState(false);
+  // Which of the dialog's calls is on its way: every button waits for it, the caption names only a decision.
+  const [busy, setBusy] = useState<'deciding' | 'requesting' | undefined>(undefined);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   // A second click arrives before React has drawn the disabled buttons: the ref sees it at once.
   const inFlight = useRef(false);
   const review = useBridgeLoad((bridge) => bridge.getApprovalReview(approval.id), [approval.id]);
   const changed = review.value?.state === 'CHANGED';
 
-  const decide = async (approved: boolean) => {
+  const run = async (kind: 'deciding' | 'requesting', work: () => Promise<void>) => {
     if (inFlight.current) return;
     inFlight.current = true;
-    setBusy(true);
+    setBusy(kind);
     setRefusal(undefined);
     try {
+      await work();
+    } catch (error) {
+      setRefusal(failureMessage(error));
+    } finally {
+      inFlight.current = false;
+      setBusy(undefined);
+    }
+  };
+
+  const decide = (approved: boolean) =>
+    run('deciding', async () => {
       const result = await onConfirm(approval.id, approved, notes);
       // The gate refused without failing: keep the dialog open with its reason; the approval stays pending.
       if (result && !result.success) {
@@ -49,28 +61,9 @@ export function ApprovalDialog({ approval, onClose, onConfirm, onRequestCurrentV
       } else {
         onClose();
       }
-    } catch (error) {
-      setRefusal(failureMessage(error));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
-  const requestCurrent = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    setRefusal(undefined);
-    try {
-      await onRequestCurrentVersion(approval.id);
-    } catch (error) {
-      setRefusal(failureMessage(error));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  };
+  const requestCurrent = () => run('requesting', () => onRequestCurrentVersion(approval.id));
 
   const blockedReason = changed
     ? 'The target changed after the request: the gate refuses both decisions on this version.'
@@ -93,7 +86,7 @@ export function ApprovalDialog({ approval, onClose, onConfirm, onRequestCurrentV
           <button
             type="button"
             className={shared.dangerButton}
-            disabled={busy || changed}
+            disabled={busy !== undefined || changed}
             aria-describedby={blockedReason ? 'approval-blocked' : undefined}
             onClick={() => void decide(false)}
           >
@@ -102,11 +95,11 @@ export function ApprovalDialog({ approval, onClose, onConfirm, onRequestCurrentV
           <button
             type="button"
             className={`${shared.accentButton} ${styles.approve}`}
-            disabled={busy || changed}
+            disabled={busy !== undefined || changed}
             aria-describedby={blockedReason ? 'approval-blocked' : undefined}
             onClick={() => void decide(true)}
           >
-            {busy ? 'Verifying...' : 'Approve Execution'}
+            {busy === 'deciding' ? 'Verifying...' : 'Approve Execution'}
           </button>
         </>
       }
@@ -127,7 +120,12 @@ export function ApprovalDialog({ approval, onClose, onConfirm, onRequestCurrentV
         <>
           <PayloadDiff fields={review.value.fields} />
           <div>
-            <button type="button" className={shared.button} disabled={busy} onClick={() => void requestCurrent()}>
+            <button
+              type="button"
+              className={shared.button}
+              disabled={busy !== undefined}
+              onClick={() => void requestCurrent()}
+            >
               Request review of this version
             </button>
           </div>

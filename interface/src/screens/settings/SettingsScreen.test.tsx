@@ -66,6 +66,8 @@ describe('SettingsScreen', () => {
     await expect.element(screen.getByText('/home/op/Zevuded/brand-lab')).toBeVisible();
     await expect.element(screen.getByText('/missing/ravove')).toBeVisible();
     expect(screen.getByText('Status: READ-ONLY MOUNTED').elements()).toHaveLength(2);
+    // Like all text of the window, a path cannot be selected.
+    expect(getComputedStyle(screen.getByText('/home/op/Zevuded/brand-lab').element()).userSelect).toBe('none');
   });
 
   it('lists the 50 latest events under a sticky header, results in green or rose', async () => {
