@@ -23,6 +23,8 @@ describe('format', () => {
     ['a figure with fixed decimals', formatFixed(1.5, 2, 'en-US'), '1.50'],
     ['dollars, whole', formatUsd(5000, 'en-US'), '$5,000'],
     ['dollars with cents', formatUsd(12.5, 'en-US'), '$12.5'],
+    ['dollars in German number format', formatUsd(1234.5, 'de-DE'), '$1.234,5'],
+    ['dollars in British English, without "US"', formatUsd(1234.5, 'en-GB'), '$1,234.5'],
     ['1024 bytes', formatKilobytes(1024, 'en-US'), '1.0 KB'],
     ['5,242,880 bytes', formatMegabytes(5_242_880, 'en-US'), '5.00 MB'],
     ['a status', formatStatusLabel('needs_review'), 'NEEDS REVIEW'],

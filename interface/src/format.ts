@@ -89,14 +89,9 @@ export function formatPercent(fraction: number, digits = 2, locale?: Locale): st
   }).format(fraction);
 }
 
-/** An amount in US dollars ("$1,234.5" keeps up to two decimals; whole amounts show none). */
+/** "$" and an amount in the locale's number format ("$1,234.5"; "$1.234,5" in German), whatever the locale's currency style. */
 export function formatUsd(value: number, locale?: Locale): string {
-  return numberFormat(locale, {
-    style: 'currency',
-    currency: 'USD',
-    minimumFractionDigits: 0,
-    maximumFractionDigits: 2,
-  }).format(value);
+  return `$${formatNumber(value, 3, locale)}`;
 }
 
 /** Bytes as kibibytes with one decimal: 1024 → "1.0 KB". */

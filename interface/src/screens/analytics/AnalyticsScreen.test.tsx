@@ -173,7 +173,7 @@ describe('AnalyticsScreen experiments', () => {
     await expect.poll(() => screen.getByRole('article').elements().length).toBe(130);
   });
 
-  it('notes when the rule would promote a variant whose chance to win is below 95 %', async () => {
+  it("notes when the rule's thresholds would crown a variant whose chance to win is below 95 %", async () => {
     const screen = await render(analyticsApi(), {
       experiments: [
         experiment({
@@ -185,7 +185,11 @@ describe('AnalyticsScreen experiments', () => {
       ],
     });
     await expect
-      .element(screen.getByText(/^The rotation rule would promote "A", whose chance to be best is only/))
+      .element(
+        screen.getByText(
+          /^On these figures the rotation rule's thresholds would crown "A", whose chance to be best is only/,
+        ),
+      )
       .toBeVisible();
   });
 

@@ -60,7 +60,7 @@ export const ExperimentCard = memo(function ExperimentCard({
       </div>
       {odds.doubtfulPromotion ? (
         <p className={styles.oddsNote}>
-          {`The rotation rule would promote "${odds.doubtfulPromotion.name}", whose chance to be best is only ${chanceText(odds.doubtfulPromotion.chance)} (below ${formatFixed(CONFIDENT_CHANCE * 100, 0)}%).`}
+          {`On these figures the rotation rule's thresholds would crown "${odds.doubtfulPromotion.name}", whose chance to be best is only ${chanceText(odds.doubtfulPromotion.chance)} (below ${formatFixed(CONFIDENT_CHANCE * 100, 0)}%).`}
         </p>
       ) : null}
     </article>

@@ -13,7 +13,10 @@ const count = (value: unknown): number => (typeof value === 'number' && Number.i
 export interface ExperimentOdds {
   /** One chance per variant, in the variants' order. */
   chances: number[];
-  /** The variant the rule would promote on these figures although its chance to win is below 95 %. */
+  /**
+   * The variant the rule's thresholds would crown on these figures although its chance to win is below 95 % (the
+   * rotation itself compares the click-through rates of its own variant rows).
+   */
   doubtfulPromotion?: { name: string; chance: number };
 }
 
