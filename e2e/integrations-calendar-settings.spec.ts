@@ -145,8 +145,9 @@ test('Integrations: a connection test, and the YouTube consent refused, timed ou
 
 test('a two-post thread scheduled in the composer shows on the Calendar', async ({ page }) => {
   await open(page, 'CALENDAR');
-  const title = page.getByRole('heading', { name: /^Scheduled Publications \(\d+\)$/ });
-  const scheduled = async () => Number(/\((\d+)\)/.exec((await title.textContent()) ?? '')![1]);
+  // The count is written with the locale's digit grouping ("1,204").
+  const title = page.getByRole('heading', { name: /^Scheduled Publications \(\d[\d\s.,'\u00a0\u202f]*\)$/ });
+  const scheduled = async () => Number(/\(([^)]*)\)/.exec((await title.textContent()) ?? '')![1]!.replace(/\D/g, ''));
   // The heading reads 0 until the shell's first answer; the demo data has publications.
   await expect.poll(scheduled).toBeGreaterThan(0);
   const before = await scheduled();
@@ -163,13 +164,11 @@ test('a two-post thread scheduled in the composer shows on the Calendar', async 
   await expect(dialog).toHaveCount(0, { timeout: 5000 });
 
   await page.getByRole('button', { name: 'CALENDAR', exact: true }).click();
-  await expect(page.getByRole('heading', { name: `Scheduled Publications (${before + 1})` })).toBeVisible({
-    timeout: 15_000,
-  });
+  await expect.poll(scheduled, { timeout: 15_000 }).toBe(before + 1);
   await page.getByRole('button', { name: 'MONTH' }).click();
   const today = new Date();
   const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-  await expect(page.getByRole('cell', { name: new RegExp(`^${key}: [1-9]\\d* publications$`) })).toBeVisible();
+  await expect(page.getByRole('cell', { name: new RegExp(`^${key}: [1-9]\\d* publications?$`) })).toBeVisible();
   await expectNoSeriousViolations(page);
 });
 

@@ -6,6 +6,7 @@ import type { Publication } from '../../../../shared/records/analytics.js';
 import emptyStyles from '../../components/EmptyState.module.css';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { VirtualList } from '../../components/VirtualList.js';
+import { formatInteger } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import styles from './CalendarScreen.module.css';
 import { MonthView } from './MonthView.js';
@@ -22,7 +23,7 @@ export function PublicationRow({ publication }: { publication: Publication }) {
     <div className={styles.row}>
       <Send size={16} aria-hidden="true" className={styles.rowIcon} />
       <div className={styles.rowText}>
-        <div className={styles.time}>{publication.scheduledTime ?? 'Pending schedule'}</div>
+        <div className={styles.time}>{publication.scheduledTime || 'Pending schedule'}</div>
         <div className={styles.contentId}>Content ID: {publication.contentAssetId}</div>
       </div>
       <StatusBadge status={publication.status} />
@@ -43,7 +44,7 @@ export function CalendarScreen({ publications }: CalendarScreenProps) {
         <p>{GOVERNANCE_NOTICE}</p>
       </div>
       <div className={styles.sectionBar}>
-        <h2 className={styles.sectionTitle}>Scheduled Publications ({publications.total})</h2>
+        <h2 className={styles.sectionTitle}>Scheduled Publications ({formatInteger(publications.total)})</h2>
         <fieldset className={styles.modes} aria-label="Calendar view">
           {(['list', 'month'] as const).map((value) => (
             <button

@@ -10,7 +10,7 @@ import { formatClock, formatInteger, formatMonthYear, formatStatusLabel, formatW
 import type { ShellWindow } from '../../shell/shell-lists.js';
 import shared from '../../styles/shared.module.css';
 import styles from './CalendarScreen.module.css';
-import { monthLayout, shiftMonth } from './calendar-month.js';
+import { monthLayout, readScheduledTime, shiftMonth } from './calendar-month.js';
 
 /** The month view reads at most this many publications; past it, it says so. */
 export const MONTH_VIEW_LIMIT = 5000;
@@ -19,8 +19,11 @@ export const MONTH_VIEW_LIMIT = 5000;
 function useWholeList(window: ShellWindow<'publications'>): { rows: Publication[]; complete: boolean } {
   const api = useApi();
   const wanted = Math.min(window.total, MONTH_VIEW_LIMIT);
-  const [extra, setExtra] = useState<{ version: string; rows: Publication[] }>({ version: '', rows: [] });
+  // The rows past the shell's window, as last read: a new version keeps showing them until its own are in,
+  // rather than the view emptying past the first page on every change.
+  const [extra, setExtra] = useState<Publication[]>([]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new version of the list means its later pages changed too
   useEffect(() => {
     if (!api || window.rows.length >= wanted) return undefined;
     let current = true;
@@ -32,15 +35,25 @@ function useWholeList(window: ShellWindow<'publications'>): { rows: Publication[
         rows.push(...(page.rows as Publication[]));
         if (page.rows.length === 0) break;
       }
-      setExtra({ version: window.version, rows });
+      setExtra(rows);
     })().catch((error: unknown) => console.error('[Calendar] Failed to read the publications:', error));
     return () => {
       current = false;
     };
   }, [api, window.version, window.rows.length, wanted]);
 
-  const rows = extra.version === window.version ? [...window.rows, ...extra.rows] : window.rows;
-  return { rows: rows.slice(0, wanted), complete: rows.length >= window.total };
+  return useMemo(() => {
+    // Rows that moved into the window since the last read are shown once.
+    const inWindow = new Set(window.rows.map((row) => row.id));
+    const rows = [...window.rows, ...extra.filter((row) => !inWindow.has(row.id))];
+    return { rows: rows.slice(0, wanted), complete: rows.length >= window.total };
+  }, [window.rows, window.total, extra, wanted]);
+}
+
+/** The clock of a day's entry; a bare date has none to show. */
+function EntryClock({ text }: { text: string | undefined }) {
+  const moment = readScheduledTime(text);
+  return moment?.hasClock ? <span>{formatClock(moment.date)}</span> : null;
 }
 
 export function MonthView({ publications }: { publications: ShellWindow<'publications'> }) {
@@ -110,7 +123,7 @@ export function MonthView({ publications }: { publications: ShellWindow<'publica
                   <td
                     key={day.key}
                     className={`${styles.day} ${day.inMonth ? '' : styles.outside} ${day.isToday ? styles.today : ''}`}
-                    aria-label={`${day.key}: ${day.publications.length} publications`}
+                    aria-label={`${day.key}: ${day.publications.length} ${day.publications.length === 1 ? 'publication' : 'publications'}`}
                   >
                     <div className={styles.dayNumber}>{day.date.getDate()}</div>
                     <ul className={styles.dayList}>
@@ -120,7 +133,7 @@ export function MonthView({ publications }: { publications: ShellWindow<'publica
                           className={`${styles.entry} ${styles[statusGroup(publication.status)]}`}
                           title={`${publication.scheduledTime} — ${publication.status} — Content ID: ${publication.contentAssetId}`}
                         >
-                          <span>{formatClock(publication.scheduledTime)}</span>
+                          <EntryClock text={publication.scheduledTime} />
                           <span className={styles.entryId}>{formatStatusLabel(publication.status)}</span>
                         </li>
                       ))}
@@ -140,7 +153,7 @@ export function MonthView({ publications }: { publications: ShellWindow<'publica
           <ul className={styles.unscheduledList}>
             {layout.unscheduled.map((publication) => (
               <li key={publication.id} className={`${styles.entry} ${styles[statusGroup(publication.status)]}`}>
-                <span>{publication.scheduledTime ?? 'Pending schedule'}</span>
+                <span>{publication.scheduledTime || 'Pending schedule'}</span>
                 <span className={styles.entryId}>{publication.contentAssetId}</span>
               </li>
             ))}

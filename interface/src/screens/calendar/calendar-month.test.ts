@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Publication } from '../../../../shared/records/analytics.js';
-import { localDayKey, monthLayout, shiftMonth } from './calendar-month.js';
+import { localDayKey, monthLayout, readScheduledTime, scheduledDay, shiftMonth } from './calendar-month.js';
 
 function publication(id: string, scheduledTime?: string, status = 'SCHEDULED'): Publication {
   return {
@@ -60,5 +60,32 @@ describe('monthLayout', () => {
     expect(shiftMonth(2026, 11, 1)).toEqual({ year: 2027, month: 0 });
     expect(shiftMonth(2026, 0, -1)).toEqual({ year: 2025, month: 11 });
     expect(localDayKey(new Date(2026, 0, 5))).toBe('2026-01-05');
+  });
+});
+
+describe('reading a stored time west of UTC', () => {
+  // Node reads the zone again when TZ changes: a bare date read as UTC midnight shows there as the evening before.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['2026-12-25', '2026-12-25', false],
+    ['2026-12-25T09:30:00', '2026-12-25', true],
+    // An instant is placed on the local day it falls on.
+    ['2026-12-25T02:00:00Z', '2026-12-24', true],
+    ['2026-02-30', undefined, undefined],
+    ['2026-13-01', undefined, undefined],
+    ['', undefined, undefined],
+    [undefined, undefined, undefined],
+    ['next tuesday-ish', undefined, undefined],
+  ])('%j lands on %j (clock: %j)', (text, day, hasClock) => {
+    expect(scheduledDay(publication('p', text))).toBe(day);
+    expect(readScheduledTime(text)?.hasClock).toBe(hasClock);
   });
 });

@@ -32,12 +32,30 @@ export function localDayKey(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A stored time as a local moment; `hasClock` is false for a bare date. JavaScript reads "2026-12-25" as UTC
+ * midnight, which lands on the day before west of UTC, so a bare date is read as that local day instead.
+ */
+export function readScheduledTime(text: string | undefined): { date: Date; hasClock: boolean } | undefined {
+  if (!text) return undefined;
+  const dateOnly = DATE_ONLY.exec(text);
+  if (dateOnly) {
+    const [year, month, day] = dateOnly.slice(1).map(Number) as [number, number, number];
+    const date = new Date(year, month - 1, day);
+    // A day the month does not have ("2026-02-30") is no date rather than one rolled into the next month.
+    const exists = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+    return exists ? { date, hasClock: false } : undefined;
+  }
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? undefined : { date, hasClock: true };
+}
+
 /** The local calendar day of a stored time, or undefined when it has none or it does not read as a time. */
 export function scheduledDay(publication: Publication): string | undefined {
-  const text = publication.scheduledTime;
-  if (!text) return undefined;
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? undefined : localDayKey(date);
+  const moment = readScheduledTime(publication.scheduledTime);
+  return moment ? localDayKey(moment.date) : undefined;
 }
 
 export function monthLayout(
