@@ -59,6 +59,23 @@ describe('the creative specifications', () => {
   });
 });
 
+describe('a year of specifications', () => {
+  it('gives screen readers the whole count and the place of each card drawn', async () => {
+    const assets = Array.from({ length: 2000 }, (_, index) =>
+      creativeAsset({ id: `k-${index}`, conceptDescription: `Concept ${index}` }),
+    );
+    const { screen } = await show(props({ creativeAssets: assets }));
+    const list = screen.getByRole('list', { name: 'Creative specifications' });
+    await expect.element(list.getByText('Concept 0', { exact: true })).toBeVisible();
+    const cards = list.getByRole('listitem').elements();
+    expect(cards.length).toBeLessThan(100);
+    expect(cards.every((card) => card.getAttribute('aria-setsize') === '2000')).toBe(true);
+    expect(cards.map((card) => card.getAttribute('aria-posinset'))).toEqual(
+      cards.map((card) => String(Number(card.textContent!.match(/Concept (\d+)/)![1]) + 1)),
+    );
+  });
+});
+
 describe('the creative spec form', () => {
   it('sets the dimensions from the preset chosen', async () => {
     const { screen } = await show(props());

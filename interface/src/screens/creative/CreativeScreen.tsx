@@ -128,6 +128,8 @@ function CreativeGrid({ assets, scroller }: { assets: CreativeAsset[]; scroller:
           <CreativeCard
             key={asset.id}
             asset={asset}
+            // Only the cards in view are drawn: a screen reader hears the whole count and each card's place.
+            position={{ index: row * columns + column, of: assets.length }}
             // The grid stretches every card of a row to the row's height, so its first card measures the row.
             measure={column === 0 ? { index: row, ref: rows.measure } : undefined}
           />
@@ -139,13 +141,21 @@ function CreativeGrid({ assets, scroller }: { assets: CreativeAsset[]; scroller:
 
 function CreativeCard({
   asset,
+  position,
   measure,
 }: {
   asset: CreativeAsset;
+  position: { index: number; of: number };
   measure?: { index: number; ref: (element: Element | null) => void };
 }) {
   return (
-    <li className={styles.card} data-index={measure?.index} ref={measure?.ref}>
+    <li
+      className={styles.card}
+      aria-setsize={position.of}
+      aria-posinset={position.index + 1}
+      data-index={measure?.index}
+      ref={measure?.ref}
+    >
       <div className={styles.cardTop}>
         <span className={styles.cardFormat}>{asset.format}</span>
         <StatusBadge status={asset.approvalStatus} />

@@ -120,6 +120,39 @@ describe('a year of research', () => {
     await expect.element(screen.getByText('Item 1999', { exact: true })).toBeVisible();
     expect(screen.getByRole('table').getByRole('row').elements().length).toBeLessThan(60);
   });
+
+  it('gives screen readers the whole count and the place of each drawn card and row, spacers left out', async () => {
+    const items = Array.from({ length: 2000 }, (_, index) =>
+      researchItem({ id: `r-${index}`, title: `Item ${index}` }),
+    );
+    const insights = Array.from({ length: 2000 }, (_, index) =>
+      insight({ id: `i-${index}`, statement: `Insight ${index}` }),
+    );
+    const { screen } = await show(props({ researchItems: items, insights }));
+    await expect.element(screen.getByText('"Insight 0"')).toBeVisible();
+    const cards = screen.getByRole('list', { name: 'Strategic insights' }).getByRole('listitem').elements();
+    expect(cards.every((card) => card.getAttribute('aria-setsize') === '2000')).toBe(true);
+    expect(cards.map((card) => card.getAttribute('aria-posinset'))).toEqual(
+      cards.map((card) => String(Number(card.textContent!.match(/"Insight (\d+)"/)![1]) + 1)),
+    );
+
+    const table = screen.getByRole('table');
+    expect(table.element().getAttribute('aria-rowcount')).toBe('2001');
+    const scroller = screen
+      .getByRole('heading', { name: /^Verified Evidence Registry/ })
+      .element()
+      .closest('div')!;
+    // To the middle of the table, where both spacer rows stand.
+    const frame = table.element().getBoundingClientRect();
+    scroller.scrollTop += frame.top - scroller.getBoundingClientRect().top + frame.height / 2;
+    await expect.poll(() => table.element().querySelectorAll('tbody > tr[aria-hidden="true"]').length).toBe(2);
+    // Every row a screen reader hears is a real one: the heading row, then items at their place.
+    const heard = table.getByRole('row').elements();
+    expect(heard[0]!.getAttribute('aria-rowindex')).toBe('1');
+    expect(heard.slice(1).map((row) => row.getAttribute('aria-rowindex'))).toEqual(
+      heard.slice(1).map((row) => String(Number(row.textContent!.match(/Item (\d+)/)![1]) + 2)),
+    );
+  });
 });
 
 describe('the evidence form', () => {

@@ -100,9 +100,10 @@ export function ResearchScreen({
           />
         ) : (
           <div className={styles.tableFrame}>
-            <table className={styles.table} aria-labelledby="evidence-heading">
+            {/* Only the rows in view are drawn: the count and each row's place go to screen readers. */}
+            <table className={styles.table} aria-labelledby="evidence-heading" aria-rowcount={researchItems.length + 1}>
               <thead>
-                <tr>
+                <tr aria-rowindex={1}>
                   <th scope="col">TYPE</th>
                   <th scope="col">TITLE &amp; SOURCE</th>
                   <th scope="col">EXTRACTED CLAIM / FACT</th>
@@ -168,6 +169,9 @@ function InsightGrid({ insights, scroller }: { insights: Insight[]; scroller: Re
           <li
             key={entry.id}
             className={styles.insight}
+            // Only the cards in view are drawn: a screen reader hears the whole count and each card's place.
+            aria-setsize={insights.length}
+            aria-posinset={row * columns + column + 1}
             // The grid stretches every card of a row to the row's height, so its first card measures the row.
             data-index={column === 0 ? row : undefined}
             ref={column === 0 ? rows.measure : undefined}
@@ -209,14 +213,16 @@ function EvidenceRows({
   return (
     <tbody ref={body}>
       {rows.before > 0 ? (
-        <tr>
+        // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a spacer row holds no control and takes no focus
+        <tr aria-hidden="true">
           <td colSpan={5} className={styles.spacerCell} style={{ height: rows.before }} />
         </tr>
       ) : null}
       {rows.indexes.map((index) => {
         const item = items[index]!;
         return (
-          <tr key={item.id} data-index={index} ref={rows.measure}>
+          // The heading row is row 1.
+          <tr key={item.id} aria-rowindex={index + 2} data-index={index} ref={rows.measure}>
             <td>
               <span className={styles.tag}>{item.sourceType}</span>
             </td>
@@ -244,7 +250,8 @@ function EvidenceRows({
         );
       })}
       {rows.after > 0 ? (
-        <tr>
+        // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a spacer row holds no control and takes no focus
+        <tr aria-hidden="true">
           <td colSpan={5} className={styles.spacerCell} style={{ height: rows.after }} />
         </tr>
       ) : null}
