@@ -50,10 +50,10 @@ function useWholeList(window: ShellWindow<'publications'>): { rows: Publication[
   }, [window.rows, window.total, extra, wanted]);
 }
 
-/** The clock of a day's entry; a bare date has none to show. */
+/** The clock of a day's entry; a bare date has none to show (the empty span keeps the status on the right). */
 function EntryClock({ text }: { text: string | undefined }) {
   const moment = readScheduledTime(text);
-  return moment?.hasClock ? <span>{formatClock(moment.date)}</span> : null;
+  return <span>{moment?.hasClock ? formatClock(moment.date) : ''}</span>;
 }
 
 export function MonthView({ publications }: { publications: ShellWindow<'publications'> }) {
