@@ -57,7 +57,8 @@ export function CampaignInspector({
                 title={refused ? refusedStatusHint(campaign.status) : undefined}
                 onClick={() => onUpdateStatus(status)}
               >
-                {step === 'passed' ? <Check size={12} aria-hidden="true" /> : null}
+                {/* Named, so a screen reader hears "passed DRAFT" where the eye sees the icon. */}
+                {step === 'passed' ? <Check size={12} role="img" aria-label="passed" /> : null}
                 {status}
               </button>
             );

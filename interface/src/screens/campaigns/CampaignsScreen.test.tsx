@@ -117,6 +117,43 @@ describe('the lifecycle buttons', () => {
     ).toEqual(['ACTIVE']);
   });
 
+  // Going back is refused from ACTIVE and ARCHIVED (but for DRAFT), allowed from RESEARCHING: passed looks the same.
+  it.each([
+    ['ACTIVE', ['DRAFT', 'RESEARCHING', 'STRATEGY', 'CREATIVE', 'REVIEW', 'APPROVED', 'SCHEDULED']],
+    ['RESEARCHING', ['DRAFT']],
+    [
+      'ARCHIVED',
+      [
+        'DRAFT',
+        'RESEARCHING',
+        'STRATEGY',
+        'CREATIVE',
+        'REVIEW',
+        'APPROVED',
+        'SCHEDULED',
+        'ACTIVE',
+        'ANALYZING',
+        'COMPLETED',
+      ],
+    ],
+  ])(
+    'from %s draws every passed status green on dark green and names it passed, refused or not',
+    async (status, passed) => {
+      const { screen } = await show(props({ campaigns: [campaign({ id: 'c-1', name: 'Any', status })] }));
+      const group = screen.getByRole('group', { name: 'LIFECYCLE PIPELINE STATE:' });
+      const green = { color: 'rgb(120, 224, 143)', backgroundColor: 'rgb(30, 46, 32)' };
+      for (const name of passed) {
+        await expect.element(group.getByRole('button', { name: `passed ${name}`, exact: true })).toHaveStyle(green);
+      }
+      const named = group
+        .getByRole('button')
+        .elements()
+        .filter((button) => getComputedStyle(button).color === green.color)
+        .map((button) => button.textContent);
+      expect(named).toEqual(passed);
+    },
+  );
+
   it.each([
     [
       'DRAFT',
