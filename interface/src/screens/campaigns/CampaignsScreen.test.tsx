@@ -191,6 +191,23 @@ describe('the lifecycle buttons', () => {
     expect(onUpdateStatus).toHaveBeenLastCalledWith('c-1', 'DRAFT');
     await expect.element(screen.getByRole('alert')).not.toBeInTheDocument();
   });
+
+  it.each([
+    ['selecting another campaign dismisses it', 'Other', false],
+    ['clicking the same campaign keeps it', 'Refused', true],
+  ])('a refused status change: %s', async (_, clicked, kept) => {
+    const onUpdateStatus = vi.fn(async (): Promise<void> => {
+      throw new Error('Illegal campaign transition from DRAFT to ACTIVE');
+    });
+    const campaigns = [campaign({ id: 'c-1', name: 'Refused' }), campaign({ id: 'c-2', name: 'Other' })];
+    const { screen } = await show(props({ campaigns, onUpdateStatus }));
+    await screen.getByRole('button', { name: 'ACTIVE', exact: true }).click();
+    await expect.element(screen.getByRole('alert')).toBeVisible();
+    await screen.getByRole('button', { name: new RegExp(clicked) }).click();
+    await expect.element(screen.getByRole('heading', { name: clicked })).toBeVisible();
+    if (kept) await expect.element(screen.getByRole('alert')).toHaveTextContent('Illegal campaign transition');
+    else await expect.element(screen.getByRole('alert')).not.toBeInTheDocument();
+  });
 });
 
 describe('the new-campaign form', () => {

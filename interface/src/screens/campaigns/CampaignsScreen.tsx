@@ -50,6 +50,11 @@ export function CampaignsScreen({
     objectiveId: firstChoices.objectiveId ?? objectives[0]?.id,
   };
 
+  // A refusal names the campaign it was about; it does not stay above another one.
+  const select = (campaignId: string) => {
+    if (campaignId !== selectedId) refusal.dismiss();
+    setSelectedId(campaignId);
+  };
   const openForm = () => setFormOpen(true);
   const created = () => {
     setFormOpen(false);
@@ -94,7 +99,7 @@ export function CampaignsScreen({
                   campaign={campaign}
                   product={findProduct(products, campaign.productId)}
                   selected={campaign.id === selectedId}
-                  onSelect={() => setSelectedId(campaign.id)}
+                  onSelect={() => select(campaign.id)}
                 />
               )}
             />
