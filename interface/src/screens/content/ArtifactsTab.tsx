@@ -1,5 +1,5 @@
 // The artifacts tab: the drafts (filterable, paged as they scroll) and the selected one's inspector.
-import { type ReactNode, useState } from 'react';
+import { type Dispatch, type ReactNode, type SetStateAction, useState } from 'react';
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import { CONTENT_APPROVAL_STATUSES, type NewContentAsset } from '../../../../shared/records/content.js';
 import type { ContentAssetRow } from '../../../../shared/records/shell-data.js';
@@ -14,7 +14,7 @@ import layout from '../screen-layout.module.css';
 import { AssetInspector } from './AssetInspector.js';
 import type { TabPanel } from './ContentScreen.js';
 import styles from './ContentScreen.module.css';
-import { type DraftFields, DraftForm, INITIAL_DRAFT_FIELDS } from './DraftForm.js';
+import { type DraftFields, DraftForm } from './DraftForm.js';
 
 const STATUS_OPTIONS = [
   { value: '', label: 'All statuses' },
@@ -28,6 +28,8 @@ export function ArtifactsTab({
   contentAssets,
   campaignId,
   onCampaignChange,
+  draft,
+  onDraftChange,
   selectedAssetId,
   onSelectAsset,
   onCreateAsset,
@@ -39,13 +41,14 @@ export function ArtifactsTab({
   contentAssets: ShellWindow<'contentAssets'>;
   campaignId: string;
   onCampaignChange: (campaignId: string) => void;
+  draft: DraftFields;
+  onDraftChange: Dispatch<SetStateAction<DraftFields>>;
   selectedAssetId: string | undefined;
   onSelectAsset: (assetId: string) => void;
   onCreateAsset: (asset: NewContentAsset) => Promise<void>;
   onRequestApproval: (assetId: string, payload: unknown) => Promise<void>;
 }) {
   const [formOpen, setFormOpen] = useState(false);
-  const [draft, setDraft] = useState<DraftFields>(INITIAL_DRAFT_FIELDS);
   const [filterText, setFilterText] = useState('');
   const [filterStatus, setFilterStatus] = useState('');
   const openForm = () => setFormOpen(true);
@@ -123,11 +126,11 @@ export function ArtifactsTab({
           campaignId={campaignId}
           onCampaignChange={onCampaignChange}
           values={draft}
-          onChange={setDraft}
+          onChange={onDraftChange}
           onCreate={onCreateAsset}
           onCreated={() => {
             setFormOpen(false);
-            setDraft((previous) => ({ ...previous, title: '', body: '' }));
+            onDraftChange((previous) => ({ ...previous, title: '', body: '' }));
           }}
           onCancel={() => setFormOpen(false)}
         />

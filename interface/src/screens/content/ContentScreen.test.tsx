@@ -234,6 +234,52 @@ describe('the draft form', () => {
   });
 });
 
+describe('a tab change', () => {
+  // [label, what is typed or chosen, the value the field shows afterwards]
+  it.each([
+    {
+      form: 'draft',
+      tab: /CONTENT ARTIFACTS/,
+      other: /DELIBERATIONS/,
+      open: 'New Draft',
+      fields: [
+        ['TITLE / HOOK', 'Half a hook', 'Half a hook'],
+        ['FORMAT', 'X (Twitter) Post', 'x-post'],
+        ['BODY / COPY CONTENT', 'Half\n  a body', 'Half\n  a body'],
+      ],
+    },
+    {
+      form: 'deliberation',
+      tab: /DELIBERATIONS/,
+      other: /CONTENT ARTIFACTS/,
+      open: 'New Deliberation',
+      fields: [
+        ['TOPIC / CONTENT THEME', 'Half a topic', 'Half a topic'],
+        ['PRIMARY OBJECTIVE', 'Sign-ups', 'Sign-ups'],
+        ['TARGET AUDIENCE', 'Streamers', 'Streamers'],
+        ['PRODUCT CONTEXT', 'Darodo', 'Darodo'],
+        ['DELIBERATION ROUNDS (1-3)', '3', 3],
+      ],
+    },
+  ] as const)('keeps what the cancelled $form form holds across a round trip to the other tab', async (given) => {
+    const { screen } = await show(props([]), []);
+    await screen.getByRole('tab', { name: given.tab }).click();
+    await screen.getByRole('button', { name: given.open }).click();
+    for (const [label, typed] of given.fields) {
+      const field = screen.getByLabelText(label, { exact: true });
+      if (field.element() instanceof HTMLSelectElement) await field.selectOptions(typed);
+      else await field.fill(typed);
+    }
+    await screen.getByRole('button', { name: 'Cancel' }).click();
+    await screen.getByRole('tab', { name: given.other }).click();
+    await screen.getByRole('tab', { name: given.tab }).click();
+    await screen.getByRole('button', { name: given.open }).click();
+    for (const [label, , shown] of given.fields) {
+      await expect.element(screen.getByLabelText(label, { exact: true })).toHaveValue(shown);
+    }
+  });
+});
+
 describe('the deliberations tab', () => {
   it('starts one with the initial values, lists it first and selects it, scores in blue, green and rose', async () => {
     const { screen, api } = await show(props([]), [], [deliberation({ id: 'd-old', topic: 'Older topic' })]);

@@ -6,7 +6,9 @@ import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
 import { ArtifactsTab } from './ArtifactsTab.js';
 import styles from './ContentScreen.module.css';
+import { type DeliberationFields, INITIAL_DELIBERATION_FIELDS } from './content-records.js';
 import { DeliberationsTab } from './DeliberationsTab.js';
+import { type DraftFields, INITIAL_DRAFT_FIELDS } from './DraftForm.js';
 import { useDeliberations } from './use-deliberations.js';
 
 /** Where a tab's list goes: the tab panel the tab buttons control. */
@@ -24,6 +26,9 @@ export function ContentScreen({ campaigns, contentAssets, onCreateAsset, onReque
   const [tab, setTab] = useState<Tab>('artifacts');
   // Taken once, when the screen is created; both forms show and change this one choice.
   const [campaignId, setCampaignId] = useState(() => campaigns[0]?.id ?? '');
+  // What the two forms hold lives here, so a tab change (which unmounts the other tab) loses nothing typed.
+  const [draft, setDraft] = useState<DraftFields>(INITIAL_DRAFT_FIELDS);
+  const [deliberationFields, setDeliberationFields] = useState<DeliberationFields>(INITIAL_DELIBERATION_FIELDS);
   const [selectedAssetId, setSelectedAssetId] = useState<string | undefined>(() => contentAssets.rows[0]?.id);
   const deliberations = useDeliberations();
   const [selectedDeliberationId, setSelectedDeliberationId] = useState<string | undefined>(undefined);
@@ -72,6 +77,8 @@ export function ContentScreen({ campaigns, contentAssets, onCreateAsset, onReque
       contentAssets={contentAssets}
       campaignId={campaignId}
       onCampaignChange={setCampaignId}
+      draft={draft}
+      onDraftChange={setDraft}
       selectedAssetId={selectedAssetId}
       onSelectAsset={setSelectedAssetId}
       onCreateAsset={onCreateAsset}
@@ -85,6 +92,8 @@ export function ContentScreen({ campaigns, contentAssets, onCreateAsset, onReque
       deliberations={deliberations}
       campaignId={campaignId}
       onCampaignChange={setCampaignId}
+      fields={deliberationFields}
+      onFieldsChange={setDeliberationFields}
       selectedId={selectedDeliberationId}
       onSelect={setSelectedDeliberationId}
     />

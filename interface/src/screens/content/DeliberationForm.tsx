@@ -7,9 +7,7 @@ import { CampaignChoice } from '../../components/CampaignChoice.js';
 import { TextField } from '../../components/Field.js';
 import { type EditedFormProps, FormModal, useFormFields } from '../../components/FormModal.js';
 import formStyles from '../../components/FormModal.module.css';
-import { buildDeliberationRequest, type DeliberationFormValues } from './content-records.js';
-
-type Fields = Omit<DeliberationFormValues, 'campaignId'>;
+import { buildDeliberationRequest, type DeliberationFields } from './content-records.js';
 
 export function DeliberationForm({
   campaigns,
@@ -19,7 +17,7 @@ export function DeliberationForm({
   onChange,
   onStarted,
   onCancel,
-}: EditedFormProps<Fields> & {
+}: EditedFormProps<DeliberationFields> & {
   campaigns: Campaign[];
   campaignId: string;
   onCampaignChange: (campaignId: string) => void;

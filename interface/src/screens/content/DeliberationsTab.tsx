@@ -1,7 +1,7 @@
 // The deliberations tab: the screen's own list of deliberations, the selected one's arguments and synthesis,
 // the form that starts one and the conversion into a content idea.
 import { Check, Lightbulb, Sparkles } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
+import { type Dispatch, type ReactNode, type SetStateAction, useState } from 'react';
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { CopyDeliberation } from '../../../../shared/records/deliberation.js';
 import { useApi } from '../../api/ApiContext.js';
@@ -14,13 +14,7 @@ import shared from '../../styles/shared.module.css';
 import layout from '../screen-layout.module.css';
 import type { TabPanel } from './ContentScreen.js';
 import styles from './ContentScreen.module.css';
-import {
-  anglePreview,
-  type DeliberationFormValues,
-  INITIAL_DELIBERATION_FIELDS,
-  personaTone,
-  perspectiveHeading,
-} from './content-records.js';
+import { anglePreview, type DeliberationFields, personaTone, perspectiveHeading } from './content-records.js';
 import { DeliberationForm } from './DeliberationForm.js';
 import type { Deliberations } from './use-deliberations.js';
 
@@ -33,6 +27,8 @@ export function DeliberationsTab({
   deliberations,
   campaignId,
   onCampaignChange,
+  fields,
+  onFieldsChange,
   selectedId,
   onSelect,
 }: {
@@ -42,11 +38,12 @@ export function DeliberationsTab({
   deliberations: Deliberations;
   campaignId: string;
   onCampaignChange: (campaignId: string) => void;
+  fields: DeliberationFields;
+  onFieldsChange: Dispatch<SetStateAction<DeliberationFields>>;
   selectedId: string | undefined;
   onSelect: (deliberationId: string) => void;
 }) {
   const [formOpen, setFormOpen] = useState(false);
-  const [fields, setFields] = useState<Omit<DeliberationFormValues, 'campaignId'>>(INITIAL_DELIBERATION_FIELDS);
   const openForm = () => setFormOpen(true);
   const selected = deliberations.list.find((deliberation) => deliberation.id === selectedId);
 
@@ -99,12 +96,12 @@ export function DeliberationsTab({
           campaignId={campaignId}
           onCampaignChange={onCampaignChange}
           values={fields}
-          onChange={setFields}
+          onChange={onFieldsChange}
           onStarted={async (started) => {
             await deliberations.reload();
             onSelect(started.id);
             setFormOpen(false);
-            setFields((previous) => ({ ...previous, topic: '' }));
+            onFieldsChange((previous) => ({ ...previous, topic: '' }));
           }}
           onCancel={() => setFormOpen(false)}
         />

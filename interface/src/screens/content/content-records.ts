@@ -65,13 +65,16 @@ export interface DeliberationFormValues {
   rounds: string;
 }
 
+/** What the deliberation form holds besides the campaign choice, which the screen shares with the draft form. */
+export type DeliberationFields = Omit<DeliberationFormValues, 'campaignId'>;
+
 export const INITIAL_DELIBERATION_FIELDS = {
   topic: '',
   primaryObjective: 'Drive viral conversions with technical credibility',
   targetAudience: 'Engineers & Growth Marketers',
   productContext: 'ZEVUDED Ravove',
   rounds: '2',
-} as const satisfies Omit<DeliberationFormValues, 'campaignId'>;
+} as const satisfies DeliberationFields;
 
 export function buildDeliberationRequest(values: DeliberationFormValues): DeliberationRequest {
   return {
