@@ -113,7 +113,9 @@ export function ArtifactsTab({
       </section>
 
       <section className={layout.inspectorHalf} aria-label="Content inspector">
+        {/* One per draft: a refusal or a "Copied" mark belongs to the draft it was about. */}
         <AssetInspector
+          key={selectedAssetId}
           assetId={selectedAssetId}
           listVersion={contentAssets.version}
           onRequestApproval={onRequestApproval}

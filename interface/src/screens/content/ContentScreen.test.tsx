@@ -138,6 +138,22 @@ describe('the artifacts tab', () => {
     await expect.element(inspector(screen).getByText('APPROVED', { exact: true })).toBeVisible();
   });
 
+  it.each([
+    ['selecting another draft dismisses it', 'Third', false],
+    ['clicking the same draft keeps it', 'First', true],
+  ])('a refused review request: %s', async (_, clicked, kept) => {
+    const onRequestApproval = vi.fn(async (): Promise<void> => {
+      throw new Error('The store is busy');
+    });
+    const { screen } = await show(props(assets, { onRequestApproval }), assets);
+    await inspector(screen).getByRole('button', { name: 'Request Review' }).click();
+    await expect.element(inspector(screen).getByRole('alert')).toBeVisible();
+    await screen.getByRole('button', { name: new RegExp(clicked) }).click();
+    await expect.element(inspector(screen).getByRole('heading', { name: clicked })).toBeVisible();
+    if (kept) await expect.element(inspector(screen).getByRole('alert')).toHaveTextContent('The store is busy');
+    else await expect.element(inspector(screen).getByRole('alert')).not.toBeInTheDocument();
+  });
+
   it('copies the body and keeps "Copied" until 2000 ms after the first of two clicks', async () => {
     const written: string[] = [];
     vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(async (text) => {
