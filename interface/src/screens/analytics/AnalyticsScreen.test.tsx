@@ -252,6 +252,25 @@ describe('AnalyticsScreen experiments', () => {
   });
 });
 
+describe('AnalyticsScreen result lines', () => {
+  it.each([
+    ['the rotation message', 'Auto-Rotate All Eligible', '✓ Evaluated 0 experiment(s). 0 winner(s) promoted.'],
+    ['the test message', '+YOUTUBE', '✓ Ingested verified youtube webhook (Event: abcdef01). Live snapshot synced.'],
+  ])('put %s into a live region that was in the page before it', async (_name, button, message) => {
+    const api = analyticsApi({
+      autoRotateAllEligible: () => [],
+      simulateWebhookEvent: () => ({ success: true, eventId: 'abcdef0123456789' }),
+    });
+    const screen = await render(api);
+    await expect.element(screen.getByRole('button', { name: button })).toBeEnabled();
+    // An empty region draws no box, which the locator takes for hidden; the browser still offers it to screen readers.
+    const regions = screen.getByRole('status', { includeHidden: true }).elements();
+    await screen.getByRole('button', { name: button }).click();
+    await expect.element(screen.getByText(message)).toBeVisible();
+    expect(regions.map((region) => region.textContent)).toContain(message);
+  });
+});
+
 describe('AnalyticsScreen promotion log', () => {
   it('shortens the identifiers and shows "—" without a previous variant', async () => {
     const screen = await render(
@@ -313,7 +332,8 @@ describe('AnalyticsScreen webhook receiver', () => {
     const screen = await render(api);
     await screen.getByRole('button', { name: '+TIKTOK' }).click();
     await expect.element(screen.getByRole('button', { name: '+TIKTOK' })).toBeEnabled();
-    expect(screen.getByRole('status').elements()).toHaveLength(0);
+    const regions = screen.getByRole('status', { includeHidden: true }).elements();
+    expect(regions.map((region) => region.textContent)).toEqual(['', '']);
     const [sent] = api.callsOf('simulateWebhookEvent') as [[string, string, { campaignId: string }]];
     expect(sent[2].campaignId).toBe('campaign-global-01');
     api.set({

@@ -163,11 +163,9 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
             Auto-Rotate All Eligible
           </button>
         </div>
-        {rotationMessage.message ? (
-          <p role="status" className={styles.successBox}>
-            {rotationMessage.message}
-          </p>
-        ) : null}
+        <div role="status" className={shared.liveRegion}>
+          {rotationMessage.message ? <p className={styles.successBox}>{rotationMessage.message}</p> : null}
+        </div>
         {experiments.length === 0 ? (
           <EmptyState
             title="No Experiments Configured"

@@ -118,11 +118,9 @@ export function WebhookPanel({ campaigns }: { campaigns: readonly Campaign[] }) 
             </button>
           ))}
         </div>
-        {testMessage.message ? (
-          <p role="status" className={styles.messageBox}>
-            {testMessage.message}
-          </p>
-        ) : null}
+        <div role="status" className={shared.liveRegion}>
+          {testMessage.message ? <p className={styles.messageBox}>{testMessage.message}</p> : null}
+        </div>
         <div className={styles.tableFrame}>
           <table className={styles.table} aria-label="Webhook events">
             <thead>

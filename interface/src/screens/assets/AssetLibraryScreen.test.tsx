@@ -177,7 +177,7 @@ describe('AssetLibraryScreen clips', () => {
     await expect.element(screen.getByText('Discovered Candidate Clips (1)')).toBeVisible();
   });
 
-  it('shows an import failure in the notice, which the ✕ clears', async () => {
+  it('shows an import failure in the notice, a live region already in the page, which the ✕ clears', async () => {
     const screen = await setup({
       importClipManually: () => {
         throw new Error('File not found at path: /nope.mp4');
@@ -185,8 +185,11 @@ describe('AssetLibraryScreen clips', () => {
     }).render();
     await screen.getByRole('button', { name: /^RAVOVE \(/ }).click();
     await screen.getByRole('textbox', { name: 'Clip file path' }).fill('/nope.mp4');
+    // An empty region draws no box, which the locator takes for hidden; the browser still offers it to screen readers.
+    const [region] = screen.getByRole('status', { includeHidden: true }).elements();
     await screen.getByRole('button', { name: 'IMPORT' }).click();
     await expect.element(screen.getByText('Import failed: File not found at path: /nope.mp4')).toBeVisible();
+    expect(region?.textContent).toContain('Import failed: File not found at path: /nope.mp4');
     await screen.getByRole('button', { name: 'Dismiss' }).click();
     expect(screen.getByText(/^Import failed/).elements()).toHaveLength(0);
   });

@@ -186,14 +186,16 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
         </div>
       </header>
 
-      {notice.message ? (
-        <div className={styles.notice} role="status">
-          <span>{notice.message}</span>
-          <button type="button" className={styles.dismiss} aria-label="Dismiss" onClick={() => notice.set(undefined)}>
-            ✕
-          </button>
-        </div>
-      ) : null}
+      <div role="status" className={shared.liveRegion}>
+        {notice.message ? (
+          <div className={styles.notice}>
+            <span>{notice.message}</span>
+            <button type="button" className={styles.dismiss} aria-label="Dismiss" onClick={() => notice.set(undefined)}>
+              ✕
+            </button>
+          </div>
+        ) : null}
+      </div>
 
       {tab === 'brand' ? (
         <>
