@@ -251,6 +251,23 @@ describe('the draft form', () => {
 });
 
 describe('a tab change', () => {
+  it.each([
+    { keys: ['{Enter}'], from: /DELIBERATIONS/, to: /DELIBERATIONS/ },
+    { keys: ['{ArrowRight}'], from: /CONTENT ARTIFACTS/, to: /DELIBERATIONS/ },
+    { keys: ['{ArrowRight}', '{ArrowRight}'], from: /CONTENT ARTIFACTS/, to: /CONTENT ARTIFACTS/ },
+    { keys: ['{ArrowLeft}'], from: /CONTENT ARTIFACTS/, to: /DELIBERATIONS/ },
+    { keys: ['{End}', '{Home}'], from: /CONTENT ARTIFACTS/, to: /CONTENT ARTIFACTS/ },
+  ])('from the keyboard: $keys on $from leaves $to chosen, focused and the one Tab stop', async (given) => {
+    const { screen } = await show(props([]), []);
+    (screen.getByRole('tab', { name: given.from }).element() as HTMLElement).focus();
+    for (const key of given.keys) await userEvent.keyboard(key);
+    const chosen = screen.getByRole('tab', { name: given.to });
+    await expect.element(chosen).toHaveAttribute('aria-selected', 'true');
+    await expect.element(chosen).toHaveFocus();
+    await expect.element(chosen).toHaveAttribute('tabindex', '0');
+    await expect.element(screen.getByRole('tab', { selected: false })).toHaveAttribute('tabindex', '-1');
+  });
+
   // [label, what is typed or chosen, the value the field shows afterwards]
   it.each([
     {

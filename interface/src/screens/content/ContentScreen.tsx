@@ -1,6 +1,6 @@
 // The content desk: drafts with their inspector and review request on one tab, copy deliberations on the other.
 import { Users } from 'lucide-react';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { formatInteger } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
@@ -22,6 +22,18 @@ export type ContentScreenProps = Pick<ShellLists, 'campaigns' | 'contentAssets' 
 
 type Tab = 'artifacts' | 'deliberations';
 
+const TABS: readonly Tab[] = ['artifacts', 'deliberations'];
+
+/** The tab an arrow, Home or End key moves to from `current`; undefined for other keys. */
+function tabForKey(key: string, current: Tab): Tab | undefined {
+  const index = TABS.indexOf(current);
+  if (key === 'ArrowRight') return TABS[(index + 1) % TABS.length];
+  if (key === 'ArrowLeft') return TABS[(index - 1 + TABS.length) % TABS.length];
+  if (key === 'Home') return TABS[0];
+  if (key === 'End') return TABS[TABS.length - 1];
+  return undefined;
+}
+
 export function ContentScreen({ campaigns, contentAssets, onCreateAsset, onRequestApproval }: ContentScreenProps) {
   const [tab, setTab] = useState<Tab>('artifacts');
   // Taken once, when the screen is created; both forms show and change this one choice.
@@ -34,6 +46,19 @@ export function ContentScreen({ campaigns, contentAssets, onCreateAsset, onReque
   const [selectedDeliberationId, setSelectedDeliberationId] = useState<string | undefined>(undefined);
   const tabIds = { artifacts: useId(), deliberations: useId() };
   const panelId = useId();
+  // Each tab draws its own tab buttons, so the button that was pressed is gone after a change: the new tab's
+  // button takes the focus instead of the page.
+  const focusTab = useRef(false);
+  const currentTabId = tabIds[tab];
+  useEffect(() => {
+    if (!focusTab.current) return;
+    focusTab.current = false;
+    document.getElementById(currentTabId)?.focus();
+  }, [currentTabId]);
+  const chooseTab = (next: Tab) => {
+    focusTab.current = next !== tab;
+    setTab(next);
+  };
 
   // After each load, the first deliberation is selected while none is.
   const firstDeliberation = deliberations.list[0]?.id;
@@ -48,8 +73,16 @@ export function ContentScreen({ campaigns, contentAssets, onCreateAsset, onReque
       id={tabIds[id]}
       aria-selected={tab === id}
       aria-controls={panelId}
+      // One stop in the Tab order; the arrow keys, Home and End move between the tabs.
+      tabIndex={tab === id ? 0 : -1}
       className={`${styles.tab} ${tab === id ? styles.tabCurrent : ''}`}
-      onClick={() => setTab(id)}
+      onClick={() => chooseTab(id)}
+      onKeyDown={(event) => {
+        const next = tabForKey(event.key, tab);
+        if (next === undefined) return;
+        event.preventDefault();
+        chooseTab(next);
+      }}
     >
       {label}
     </button>
