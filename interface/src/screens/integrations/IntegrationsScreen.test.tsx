@@ -372,6 +372,27 @@ describe('agent delegation', () => {
     },
   );
 
+  it('keeps the form open with what was typed and says why when the delegation is refused', async () => {
+    const { screen } = await renderScreen({
+      operations: {
+        delegateRezTask: () => {
+          throw new Error('Campaign campaign-1 not found');
+        },
+      },
+    });
+    await screen.getByRole('button', { name: 'Delegate Task' }).click();
+    const dialog = screen.getByRole('dialog', { name: 'DELEGATE BOUNDED TASK TO REZ AGENT' });
+    await dialog.getByRole('textbox', { name: 'TASK TITLE' }).fill('Sweep');
+    await dialog.getByRole('textbox', { name: 'BOUNDED INSTRUCTIONS / DESCRIPTION' }).fill('Bounded sweep');
+    await dialog.getByRole('button', { name: 'Delegate Bounded Task' }).click();
+
+    // The dialog covers the agent section, so the reason shows in the form as well.
+    await expect.element(dialog.getByRole('alert')).toHaveTextContent('Campaign campaign-1 not found');
+    await expect.element(dialog.getByRole('textbox', { name: 'TASK TITLE' })).toHaveValue('Sweep');
+    await expect.element(dialog.getByRole('button', { name: 'Delegate Bounded Task' })).toBeEnabled();
+    await expect.element(screen.getByText('Delegation error: Campaign campaign-1 not found')).toBeInTheDocument();
+  });
+
   it('shows Run and Cancel by status, and runs and cancels', async () => {
     let tasks = [task('SUBMITTED', false), task('PENDING_APPROVAL'), task('COMPLETED')];
     const { api, screen } = await renderScreen({

@@ -155,8 +155,10 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
         setForm((previous) => ({ ...previous, title: '', description: '' }));
         await reloadAgent();
       } catch (error) {
-        // The agent section reports it, as it reports every delegation outcome.
+        // The agent section reports it, as it reports every delegation outcome; the open form covers that
+        // section, so the form shows the reason too and keeps what was typed.
         showAgentMessage(`Delegation error: ${failureMessage(error)}`, true, DELEGATION_MESSAGE_MS);
+        throw error;
       }
     });
 
