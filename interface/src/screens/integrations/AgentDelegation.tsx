@@ -6,7 +6,7 @@ import { FormModal, type FormSubmission } from '../../components/FormModal.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
-import { type DelegationForm as FormValues, TASK_TYPES, type TaskType } from './integrations-logic.js';
+import { type DelegationForm as FormValues, type ResultLine, TASK_TYPES, type TaskType } from './integrations-logic.js';
 
 /** Shown before the agent's status has loaded. */
 export const FALLBACK_RPC_ENDPOINT = '127.0.0.1:9090/rpc';
@@ -16,7 +16,7 @@ export const NO_TASKS_TEXT =
 export interface AgentDelegationProps {
   agentStatus: RezAgentStatus | undefined;
   tasks: DelegatedTask[];
-  message: { text: string; failed: boolean } | undefined;
+  message: ResultLine | undefined;
   onOpenForm: () => void;
   onRun: (task: DelegatedTask) => void;
   onCancel: (task: DelegatedTask) => void;

@@ -23,6 +23,8 @@ function integration(provider: string, category: string, extra: Partial<Integrat
 }
 
 const CAMPAIGN = { id: 'campaign-1', name: 'Launch' } as Campaign;
+const GREEN = 'rgb(120, 224, 143)';
+const ROSE = 'rgb(255, 133, 150)';
 const SETTINGS = { YOUTUBE_DEFAULT_CLIENT_ID: 'configured-client', DELEGATION_EXPORT_FOLDER: '/exports/rez' };
 
 function baseOperations(youtube: YouTubeOAuthStatus = { connected: false, demo: false }): FakeOperations {
@@ -307,7 +309,7 @@ describe('X thread composer', () => {
       },
       'Error: FOREIGN KEY constraint failed',
     ],
-  ])('shows %s and keeps the posts', async (_label, answer, shown) => {
+  ])('shows %s in rose and keeps the posts', async (_label, answer, shown) => {
     const { screen } = await renderScreen({
       integrations: [integration('x', 'publishing')],
       operations: { scheduleXThread: answer as never },
@@ -317,6 +319,7 @@ describe('X thread composer', () => {
     await dialog.getByRole('textbox', { name: 'TWEET 1 OF 1' }).fill('Kept');
     await dialog.getByRole('button', { name: 'SCHEDULE THREAD' }).click();
     await expect.element(dialog.getByText(shown)).toBeVisible();
+    expect(getComputedStyle(dialog.getByText(shown).element()).color).toBe(ROSE);
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await screen.getByRole('button', { name: 'COMPOSE & SCHEDULE X THREAD (M2)' }).click();
     await expect.element(screen.getByRole('dialog').getByRole('textbox', { name: 'TWEET 1 OF 1' })).toHaveValue('Kept');
@@ -437,20 +440,30 @@ describe('agent delegation', () => {
 
 describe('launcher', () => {
   it.each([
-    ['--status', { type: 'STATUS', rawUrl: '--status' }, '✓ Handled: Type=STATUS'],
+    ['--status', (): unknown => ({ type: 'STATUS', rawUrl: '--status' }), '✓ Handled: Type=STATUS', GREEN],
     [
       'zozud://campaign/abc',
-      { type: 'CAMPAIGN', targetId: 'abc', params: {}, rawUrl: 'zozud://campaign/abc' },
+      (): unknown => ({ type: 'CAMPAIGN', targetId: 'abc', params: {}, rawUrl: 'zozud://campaign/abc' }),
       '✓ Handled: Type=CAMPAIGN Target=abc',
+      GREEN,
     ],
-    ['   ', null, 'Failed: Unrecognized deep link or invalid format.'],
-  ] as const)('routes %j', async (text, action, line) => {
-    const { api, screen } = await renderScreen({ operations: { parseDeepLinkUrl: () => action as never } });
+    ['   ', (): unknown => null, 'Failed: Unrecognized deep link or invalid format.', ROSE],
+    [
+      'zozud://x',
+      (): unknown => {
+        throw new Error('Bridge closed');
+      },
+      'Error: Bridge closed',
+      ROSE,
+    ],
+  ] as const)('routes %j', async (text, answer, line, colour) => {
+    const { api, screen } = await renderScreen({ operations: { parseDeepLinkUrl: answer as never } });
     const input = screen.getByRole('textbox', { name: 'Deep link' });
     await expect.element(input).toHaveValue('zozud://campaign/campaign-global-01');
     await input.fill(text);
     await screen.getByRole('button', { name: 'Route Deep-Link Command' }).click();
     await expect.element(screen.getByText(line, { exact: true })).toBeVisible();
+    expect(getComputedStyle(screen.getByText(line, { exact: true }).element()).color).toBe(colour);
     expect(api.callsOf('parseDeepLinkUrl')).toEqual([[text.trim()]]);
   });
 

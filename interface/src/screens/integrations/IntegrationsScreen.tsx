@@ -21,6 +21,7 @@ import {
   delegationRequest,
   filingCampaignId,
   groupByCategory,
+  type ResultLine,
 } from './integrations-logic.js';
 import { LauncherSection } from './LauncherSection.js';
 import { EMPTY_POST, XThreadComposer } from './XThreadComposer.js';
@@ -60,12 +61,12 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
   const [settings, setSettings] = useState<{ clientId: string; exportFolder: string } | undefined>(undefined);
   const [composerOpen, setComposerOpen] = useState(false);
   const [posts, setPosts] = useState<ComposerPost[]>([{ ...EMPTY_POST }]);
-  const [composerMessage, setComposerMessage] = useState<string | undefined>(undefined);
+  const [composerMessage, setComposerMessage] = useState<ResultLine | undefined>(undefined);
   const [agent, setAgent] = useState<AgentData>({ status: undefined, tasks: [], descriptor: undefined });
   const [formOpen, setFormOpen] = useState(false);
   const [form, setForm] = useState<DelegationForm>(INITIAL_FORM);
   const delegation = useFormSubmission();
-  const [agentMessage, setAgentMessage] = useState<{ text: string; failed: boolean } | undefined>(undefined);
+  const [agentMessage, setAgentMessage] = useState<ResultLine | undefined>(undefined);
   const composerTimer = useTimer();
   const agentTimer = useTimer();
   const campaignId = filingCampaignId(campaigns);
@@ -117,24 +118,27 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
 
   const scheduleThread = async () => {
     if (!api) return;
-    setComposerMessage('Scheduling thread...');
+    setComposerMessage({ text: 'Scheduling thread...', failed: false });
     try {
       const answer = await api.scheduleXThread({
         campaignId,
         tweets: posts.map((post) => ({ content: post.content, mediaPath: post.mediaPath })),
       });
       if (answer.success) {
-        setComposerMessage(`✓ Thread scheduled successfully! Post ID: ${answer.platformPostId}`);
+        setComposerMessage({
+          text: `✓ Thread scheduled successfully! Post ID: ${answer.platformPostId}`,
+          failed: false,
+        });
         composerTimer(COMPOSER_CLOSE_MS, () => {
           setComposerOpen(false);
           setComposerMessage(undefined);
           setPosts([{ ...EMPTY_POST }]);
         });
       } else {
-        setComposerMessage(`Failed: ${answer.error}`);
+        setComposerMessage({ text: `Failed: ${answer.error}`, failed: true });
       }
     } catch (error) {
-      setComposerMessage(`Error: ${failureMessage(error)}`);
+      setComposerMessage({ text: `Error: ${failureMessage(error)}`, failed: true });
     }
   };
 

@@ -6,21 +6,21 @@ import { useApi } from '../../api/ApiContext.js';
 import { failureMessage } from '../../components/Notice.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
-import { deepLinkResultLine, SIMULATOR_PRESETS } from './integrations-logic.js';
+import { deepLinkResultLine, type ResultLine, SIMULATOR_PRESETS } from './integrations-logic.js';
 
 export const INITIAL_DEEP_LINK = 'zozud://campaign/campaign-global-01';
 
 export function LauncherSection({ descriptor }: { descriptor: EcosystemDescriptor | undefined }) {
   const api = useApi();
   const [text, setText] = useState(INITIAL_DEEP_LINK);
-  const [result, setResult] = useState<string | undefined>(undefined);
+  const [result, setResult] = useState<ResultLine | undefined>(undefined);
 
   const route = async () => {
     if (!api) return;
     try {
       setResult(deepLinkResultLine(await api.parseDeepLinkUrl(text.trim())));
     } catch (error) {
-      setResult(`Error: ${failureMessage(error)}`);
+      setResult({ text: `Error: ${failureMessage(error)}`, failed: true });
     }
   };
 
@@ -72,8 +72,8 @@ export function LauncherSection({ descriptor }: { descriptor: EcosystemDescripto
             Route Deep-Link Command
           </button>
           {result ? (
-            <p role="status" className={styles.messageGreen}>
-              {result}
+            <p role="status" className={result.failed ? styles.messageRose : styles.messageGreen}>
+              {result.text}
             </p>
           ) : null}
         </div>

@@ -4,12 +4,19 @@ import { useId } from 'react';
 import { Modal } from '../../components/Modal.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
-import { type ComposerPost, canSchedule, POST_LIMIT, postLength, postTooLong } from './integrations-logic.js';
+import {
+  type ComposerPost,
+  canSchedule,
+  POST_LIMIT,
+  postLength,
+  postTooLong,
+  type ResultLine,
+} from './integrations-logic.js';
 
 export interface XThreadComposerProps {
   posts: ComposerPost[];
   onChange: (posts: ComposerPost[]) => void;
-  message: string | undefined;
+  message: ResultLine | undefined;
   onSchedule: () => void;
   onClose: () => void;
 }
@@ -89,8 +96,11 @@ export function XThreadComposer({ posts, onChange, message, onSchedule, onClose 
         })}
       </ol>
       {message ? (
-        <p role="status" className={styles.composerMessage}>
-          {message}
+        <p
+          role="status"
+          className={`${styles.composerMessage} ${message.failed ? styles.messageRose : styles.messageGreen}`}
+        >
+          {message.text}
         </p>
       ) : null}
     </Modal>

@@ -7,7 +7,7 @@ import { failureMessage } from '../../components/Notice.js';
 import { formatTime } from '../../format.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
-import { DEMO_AUTHORISATION_CODE } from './integrations-logic.js';
+import { DEMO_AUTHORISATION_CODE, type ResultLine } from './integrations-logic.js';
 
 /** How often the panel asks for the status while the consent is open in the browser. */
 export const CONSENT_POLL_MS = 1000;
@@ -21,13 +21,11 @@ export interface YouTubePanelProps {
   defaultClientId: string;
 }
 
-type Message = { text: string; failed: boolean };
-
 export function YouTubePanel({ status, reloadStatus, defaultClientId }: YouTubePanelProps) {
   const api = useApi();
   const [clientId, setClientId] = useState('');
   const [clientSecret, setClientSecret] = useState('');
-  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const [message, setMessage] = useState<ResultLine | undefined>(undefined);
   const [waiting, setWaiting] = useState(false);
   const poll = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const mounted = useRef(true);

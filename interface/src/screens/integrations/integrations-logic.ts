@@ -11,6 +11,12 @@ export const FALLBACK_CAMPAIGN_ID = 'campaign-global-01';
 /** The code the interface hands the callback operation in the offline demo, where no provider answers. */
 export const DEMO_AUTHORISATION_CODE = 'zozud-offline-demo-code';
 
+/** A progress or result line of a section; a failure shows in rose. */
+export interface ResultLine {
+  text: string;
+  failed: boolean;
+}
+
 export const CATEGORY_ORDER = ['ai', 'publishing', 'media', 'ecosystem'] as const;
 
 export const POST_LIMIT = 280;
@@ -105,8 +111,8 @@ export const SIMULATOR_PRESETS = [
 export const UNRECOGNISED_LINK = 'Failed: Unrecognized deep link or invalid format.';
 
 /** The simulator's result line for what the parser answered. */
-export function deepLinkResultLine(action: DeepLinkAction | null | undefined): string {
-  if (!action) return UNRECOGNISED_LINK;
+export function deepLinkResultLine(action: DeepLinkAction | null | undefined): ResultLine {
+  if (!action) return { text: UNRECOGNISED_LINK, failed: true };
   const target = action.targetId ? ` Target=${action.targetId}` : '';
-  return `✓ Handled: Type=${action.type}${target}`;
+  return { text: `✓ Handled: Type=${action.type}${target}`, failed: false };
 }
