@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { DelegatedTask } from '../../../../shared/records/delegation.js';
 import type { Integration, IntegrationTestResult } from '../../../../shared/records/integrations.js';
@@ -120,6 +121,28 @@ describe('registry', () => {
     expect(getComputedStyle(result.element()).color).toBe('rgb(255, 133, 150)');
     expect(onTestIntegration).toHaveBeenCalledWith('rez');
     await expect.element(card.getByRole('button', { name: 'Test Connection' })).toBeEnabled();
+  });
+});
+
+describe('keyboard', () => {
+  it.each([
+    ['the deep-link field', 'Deep link', 'parseDeepLinkUrl'],
+    ['the YouTube client ID', 'YouTube client ID', 'initiateYouTubeOAuth'],
+    ['the YouTube client secret', 'YouTube client secret', 'initiateYouTubeOAuth'],
+  ] as const)('Enter in %s sends its form', async (_label, field, operation) => {
+    const { api, screen } = await renderScreen({
+      integrations: [integration('youtube', 'publishing')],
+      operations: {
+        parseDeepLinkUrl: () => null,
+        initiateYouTubeOAuth: async () => ({ authUrl: 'https://consent.test/', loopbackPort: 8585, demo: false }),
+        openExternalUrl: async () => null,
+      },
+    });
+    // The secret field is a password field, which has no textbox role.
+    const input = screen.getByLabelText(field);
+    await input.fill('typed');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => api.callsOf(operation).length).toBe(1);
   });
 });
 

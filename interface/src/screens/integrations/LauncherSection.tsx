@@ -46,7 +46,14 @@ export function LauncherSection({ descriptor }: { descriptor: EcosystemDescripto
             {descriptor === undefined ? 'null' : JSON.stringify(descriptor, null, 2)}
           </pre>
         </div>
-        <div className={styles.panel}>
+        {/* A form, so Enter in the field routes the link as the button does. */}
+        <form
+          className={styles.panel}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void route();
+          }}
+        >
           <h3 className={shared.sectionLabel}>DEEP-LINK PROTOCOL SIMULATOR</h3>
           <p className={styles.sectionLine}>Test incoming Darodo launcher commands (protocol URLs or CLI flags):</p>
           <input
@@ -68,7 +75,7 @@ export function LauncherSection({ descriptor }: { descriptor: EcosystemDescripto
               </button>
             ))}
           </div>
-          <button type="button" className={shared.accentButton} onClick={route}>
+          <button type="submit" className={shared.accentButton}>
             Route Deep-Link Command
           </button>
           {result ? (
@@ -76,7 +83,7 @@ export function LauncherSection({ descriptor }: { descriptor: EcosystemDescripto
               {result.text}
             </p>
           ) : null}
-        </div>
+        </form>
       </div>
     </section>
   );

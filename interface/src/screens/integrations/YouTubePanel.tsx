@@ -163,7 +163,14 @@ export function YouTubePanel({ status, reloadStatus, defaultClientId }: YouTubeP
           </button>
         </div>
       ) : (
-        <>
+        // A form, so Enter in either field connects as the button does.
+        <form
+          className={styles.youtubeForm}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void connect();
+          }}
+        >
           <input
             className={styles.input}
             aria-label="YouTube client ID"
@@ -180,10 +187,10 @@ export function YouTubePanel({ status, reloadStatus, defaultClientId }: YouTubeP
             value={clientSecret}
             onChange={(event) => setClientSecret(event.target.value)}
           />
-          <button type="button" className={shared.accentButton} onClick={connect}>
+          <button type="submit" className={shared.accentButton}>
             Connect YouTube via OAuth 2.0
           </button>
-        </>
+        </form>
       )}
       {message ? (
         <p role="status" className={message.failed ? styles.messageRose : styles.messageGreen}>
