@@ -289,6 +289,13 @@ describe('X thread composer', () => {
     await dialog.getByRole('textbox', { name: 'TWEET 2 OF 2' }).fill('x'.repeat(281));
     const counter = dialog.getByText('281/280');
     await expect.element(counter).toBeVisible();
+    // A screen reader hears the count with the post, and that it is too long.
+    const long = dialog.getByRole('textbox', { name: 'TWEET 2 OF 2' });
+    await expect.element(long).toHaveAccessibleDescription('281/280');
+    await expect.element(long).toHaveAttribute('aria-invalid', 'true');
+    await expect
+      .element(dialog.getByRole('textbox', { name: 'TWEET 1 OF 2' }))
+      .toHaveAttribute('aria-invalid', 'false');
     const style = getComputedStyle(counter.element());
     expect(style.color).toBe('rgb(255, 133, 150)');
     expect(Number(style.fontWeight)).toBeGreaterThanOrEqual(700);

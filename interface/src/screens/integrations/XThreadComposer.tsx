@@ -54,6 +54,7 @@ export function XThreadComposer({ posts, onChange, message, onSchedule, onClose 
           const number = index + 1;
           const over = postTooLong(post.content);
           const textId = `${baseId}-text-${index}`;
+          const counterId = `${baseId}-count-${index}`;
           return (
             // Posts have no identity beyond their place in the thread.
             // biome-ignore lint/suspicious/noArrayIndexKey: the position is the post's identity
@@ -62,7 +63,7 @@ export function XThreadComposer({ posts, onChange, message, onSchedule, onClose 
                 <label htmlFor={textId} className={shared.sectionLabel}>
                   TWEET {number} OF {posts.length}
                 </label>
-                <span className={over ? styles.counterOver : styles.counter} data-over={over}>
+                <span id={counterId} className={over ? styles.counterOver : styles.counter} data-over={over}>
                   {postLength(post.content)}/{POST_LIMIT}
                 </span>
                 {posts.length > 1 ? (
@@ -78,6 +79,8 @@ export function XThreadComposer({ posts, onChange, message, onSchedule, onClose 
               </div>
               <textarea
                 id={textId}
+                aria-describedby={counterId}
+                aria-invalid={over}
                 rows={3}
                 className={styles.input}
                 placeholder={`What's happening in tweet ${number}?`}
