@@ -112,15 +112,22 @@ describe('registry', () => {
       onTest: () => new Promise((resolve) => (finish = resolve)),
     });
     const card = screen.getByRole('listitem', { name: 'rez service' });
-    await card.getByRole('button', { name: 'Test Connection' }).click();
-    await expect.element(card.getByRole('button', { name: 'Testing...' })).toBeDisabled();
+    (card.getByRole('button', { name: 'Test Connection' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    const testing = card.getByRole('button', { name: 'Testing...' });
+    await expect.element(testing).toHaveAttribute('aria-disabled', 'true');
+    // Held, yet it keeps the keyboard's place; a second press does nothing.
+    await expect.element(testing).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
     finish({ success: false, message: 'Integration not yet configured.' });
     const result = card.getByText('Integration not yet configured.');
     await expect.element(result).toBeVisible();
     expect(result.element().getAttribute('data-success')).toBe('false');
     expect(getComputedStyle(result.element()).color).toBe('rgb(255, 133, 150)');
-    expect(onTestIntegration).toHaveBeenCalledWith('rez');
-    await expect.element(card.getByRole('button', { name: 'Test Connection' })).toBeEnabled();
+    expect(onTestIntegration.mock.calls).toEqual([['rez']]);
+    const again = card.getByRole('button', { name: 'Test Connection' });
+    await expect.element(again).toHaveAttribute('aria-disabled', 'false');
+    await expect.element(again).toHaveFocus();
   });
 });
 

@@ -257,11 +257,14 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
                     <span className={credentialsVerified(integration) ? styles.verified : styles.missing}>
                       {credentialsVerified(integration) ? 'Credentials Verified' : 'Key Not Found'}
                     </span>
+                    {/* Held with aria-disabled rather than disabled, which would drop the keyboard's focus. */}
                     <button
                       type="button"
-                      className={shared.button}
-                      disabled={isTesting}
-                      onClick={() => testConnection(integration.provider)}
+                      className={styles.testButton}
+                      aria-disabled={isTesting}
+                      onClick={() => {
+                        if (!isTesting) void testConnection(integration.provider);
+                      }}
                     >
                       <RefreshCw size={12} aria-hidden="true" className={isTesting ? styles.spinning : undefined} />
                       {isTesting ? 'Testing...' : 'Test Connection'}
