@@ -93,6 +93,10 @@ describe('CommandCenterScreen', () => {
     const failed = [
       run({ status: 'FAILED', correlationId: 'abcdef1234567890' }),
       run({ status: 'FAILED', errorMessage: 'Timed out' }),
+      run({
+        status: 'FAILED',
+        errorMessage: `ORPHANED_RUN_RECOVERED: ${'the process ended before the step did '.repeat(4)}`,
+      }),
     ];
     const running = run({ id: '9f8e7d6c-aaaa-4bbb-8ccc-000000000000', startedAt: '2026-12-23T14:05:09.000Z' });
     const { panel } = await renderScreen({
@@ -111,7 +115,13 @@ describe('CommandCenterScreen', () => {
       second: '2-digit',
     });
     await expect.element(panel('Running Jobs').getByText(`Started: ${localTime}`)).toBeVisible();
-    await expect.element(panel('Failed Operations').getByText('2 INCIDENTS')).toBeVisible();
+    await expect.element(panel('Failed Operations').getByText('3 INCIDENTS')).toBeVisible();
+    // A long message is shown whole, not cut at the card's edge.
+    const long = panel('Failed Operations')
+      .getByText(/^ORPHANED_RUN_RECOVERED/)
+      .element();
+    expect(long.scrollWidth).toBeLessThanOrEqual(long.clientWidth);
+    expect(long.getBoundingClientRect().height).toBeGreaterThan(40);
     await expect.element(panel('Failed Operations').getByText('Execution error')).toBeVisible();
     await expect.element(panel('Failed Operations').getByText('Timed out')).toBeVisible();
     await expect.element(panel('Failed Operations').getByText('Correlation: abcdef12')).toBeVisible();
