@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { formatInteger } from '../format.js';
 import { type FakeOperations, fakeApi } from '../test/fake-api.js';
 import { fakeShellData } from '../test/fake-shell-data.js';
 import { approval, integration } from '../test/records.js';
-import { renderApp } from '../test/render.js';
+import { renderApp, renderWithApi } from '../test/render.js';
 import { INTERFACE_TITLE } from './App.js';
 import { APPROVAL_DIALOG_TITLE } from './ApprovalDialog.js';
+import { HeaderBar } from './HeaderBar.js';
 import { VIEWS } from './views.js';
 
 function start(data = fakeShellData(), more: FakeOperations = {}) {
@@ -46,6 +48,8 @@ describe('App', () => {
     [0, undefined, 'COMMAND CENTER'],
     [1, '1', 'COMMAND CENTER 1 pending approval'],
     [12, '12', 'COMMAND CENTER 12 pending approvals'],
+    // Counts read in the locale's digit grouping, as every other count of the interface.
+    [1234, formatInteger(1234), `COMMAND CENTER ${formatInteger(1234)} pending approvals`],
   ])(
     'with %i pending approvals the COMMAND CENTER entry shows badge %s and is named "%s"',
     async (count, badge, name) => {
@@ -54,7 +58,7 @@ describe('App', () => {
       });
       const { screen } = await start(data);
       const entry = screen.getByRole('button', { name: /^COMMAND CENTER/ });
-      await expect.element(screen.getByText(`${count} PENDING`, { exact: true })).toBeVisible();
+      await expect.element(screen.getByText(`${formatInteger(count)} PENDING`, { exact: true })).toBeVisible();
       await expect.element(entry).toHaveTextContent(badge ? `COMMAND CENTER${badge}` : /^COMMAND CENTER$/);
       await expect.element(entry).toHaveAccessibleName(name);
     },
@@ -68,6 +72,14 @@ describe('App', () => {
     const { screen } = await start(data);
     await expect.element(screen.getByText(text)).toBeVisible();
     await expect.element(screen.getByText('BRAND LAB: 0 ASSETS')).toBeVisible();
+  });
+
+  it("reads the header's counts in the locale's digit grouping", async () => {
+    const screen = await renderWithApi(
+      <HeaderBar currentView="assets" brandAssetCount={5000} integrationsConnected={1} integrationsTotal={1200} />,
+    );
+    await expect.element(screen.getByText(`BRAND LAB: ${formatInteger(5000)} ASSETS`)).toBeVisible();
+    await expect.element(screen.getByText(`INT: 1/${formatInteger(1200)}`)).toBeVisible();
   });
 
   // Draws every one of the eleven real screens in turn: on a machine busy with the rest of the suite that takes

@@ -1,4 +1,5 @@
 import { Database } from 'lucide-react';
+import { formatInteger } from '../format.js';
 import styles from './HeaderBar.module.css';
 import { type ViewId, viewTitle } from './view-ids.js';
 
@@ -10,6 +11,7 @@ export interface HeaderBarProps {
 }
 
 export function HeaderBar({ currentView, brandAssetCount, integrationsConnected, integrationsTotal }: HeaderBarProps) {
+  const connected = formatInteger(integrationsConnected);
   return (
     <header className={styles.header}>
       <div className={styles.path}>
@@ -25,8 +27,8 @@ export function HeaderBar({ currentView, brandAssetCount, integrationsConnected,
           <Database size={12} aria-hidden="true" className={styles.green} />
           SQLITE WAL
         </li>
-        <li className={styles.indicator}>{`BRAND LAB: ${brandAssetCount} ASSETS`}</li>
-        <li className={styles.indicator}>{`INT: ${integrationsConnected}/${integrationsTotal}`}</li>
+        <li className={styles.indicator}>{`BRAND LAB: ${formatInteger(brandAssetCount)} ASSETS`}</li>
+        <li className={styles.indicator}>{`INT: ${connected}/${formatInteger(integrationsTotal)}`}</li>
       </ul>
     </header>
   );

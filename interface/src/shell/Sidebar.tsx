@@ -1,4 +1,5 @@
 import { Hexagon } from 'lucide-react';
+import { formatInteger } from '../format.js';
 import styles from './Sidebar.module.css';
 import type { ViewId } from './view-ids.js';
 import { VIEWS } from './views.js';
@@ -37,7 +38,7 @@ export function Sidebar({ currentView, onSelectView, pendingApprovalsCount }: Si
               <span className={styles.label}>{label}</span>
               {badge !== undefined ? (
                 <>
-                  <span className={styles.badge}>{badge}</span>
+                  <span className={styles.badge}>{formatInteger(badge)}</span>
                   {/* A bare number after the label would be read without saying what it counts. */}
                   <span className={styles.badgeMeaning}>
                     {badge === 1 ? ' pending approval' : ' pending approvals'}

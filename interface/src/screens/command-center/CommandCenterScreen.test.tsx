@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { formatInteger } from '../../format.js';
 import { toShellRow } from '../../shell/shell-source.js';
 import { emptyCounts } from '../../shell/shell-store.js';
 import { fakeApi } from '../../test/fake-api.js';
@@ -104,7 +105,7 @@ describe('CommandCenterScreen', () => {
       failedRuns: set(failed),
       approvedContent: set(
         [toShellRow('contentAssets', contentAsset({ approvalStatus: 'APPROVED', title: 'Ship day' }))],
-        4,
+        4321,
       ),
       campaignsAtWork: set([campaign({ name: 'Darodo Launch', status: 'CREATIVE' })]),
     });
@@ -125,7 +126,7 @@ describe('CommandCenterScreen', () => {
     await expect.element(panel('Failed Operations').getByText('Execution error')).toBeVisible();
     await expect.element(panel('Failed Operations').getByText('Timed out')).toBeVisible();
     await expect.element(panel('Failed Operations').getByText('Correlation: abcdef12')).toBeVisible();
-    await expect.element(panel('Ready to Publish').getByText('4 APPROVED')).toBeVisible();
+    await expect.element(panel('Ready to Publish').getByText(`${formatInteger(4321)} APPROVED`)).toBeVisible();
     await expect.element(panel('Ready to Publish').getByText('Ship day')).toBeVisible();
     await expect.element(panel('Active Campaigns').getByText('1 ACTIVE')).toBeVisible();
     await expect.element(panel('Active Campaigns').getByText('CREATIVE')).toBeVisible();

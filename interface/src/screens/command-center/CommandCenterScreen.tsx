@@ -15,7 +15,7 @@ import type { ApprovalRow, DerivedSet, ShellListRecords } from '../../../../shar
 import type { ListFilter } from '../../api/use-list-pages.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { VirtualList } from '../../components/VirtualList.js';
-import { formatTime } from '../../format.js';
+import { formatInteger, formatTime } from '../../format.js';
 import type { ShellCounts, ShellWindow, WindowedShellList } from '../../shell/shell-lists.js';
 import type { ViewId } from '../../shell/view-ids.js';
 import shared from '../../styles/shared.module.css';
@@ -83,7 +83,7 @@ export function CommandCenterScreen({ counts, onOpenApproval, onNavigate }: Comm
           label="Needs Attention"
           icon={ShieldAlert}
           tone="accent"
-          count={`${pending.total} PENDING`}
+          count={`${formatInteger(pending.total)} PENDING`}
           countTone="amber"
           tall={allApprovals}
           foot={<FootLink label="Review all approvals" onClick={() => onNavigate('campaigns')} />}
@@ -107,7 +107,7 @@ export function CommandCenterScreen({ counts, onOpenApproval, onNavigate }: Comm
           )}
           {pending.total > FIRST_CARDS ? (
             <button type="button" className={styles.expand} onClick={() => setAllApprovals((shown) => !shown)}>
-              {allApprovals ? `Show first ${FIRST_CARDS}` : `Show all ${pending.total}`}
+              {allApprovals ? `Show first ${FIRST_CARDS}` : `Show all ${formatInteger(pending.total)}`}
             </button>
           ) : null}
         </Panel>
@@ -116,7 +116,7 @@ export function CommandCenterScreen({ counts, onOpenApproval, onNavigate }: Comm
           label="Running Jobs"
           icon={Activity}
           tone="green"
-          count={`${counts.runningRuns.total} ACTIVE`}
+          count={`${formatInteger(counts.runningRuns.total)} ACTIVE`}
           countTone="green"
           foot={<FootLink label="Inspect automation runs" onClick={() => onNavigate('automation')} />}
         >
@@ -137,7 +137,7 @@ export function CommandCenterScreen({ counts, onOpenApproval, onNavigate }: Comm
           label="Ready to Publish"
           icon={CheckCircle2}
           tone="green"
-          count={`${counts.approvedContent.total} APPROVED`}
+          count={`${formatInteger(counts.approvedContent.total)} APPROVED`}
           countTone="bright"
           foot={<FootLink label="View distribution queue" onClick={() => onNavigate('content')} />}
         >
@@ -162,7 +162,7 @@ export function CommandCenterScreen({ counts, onOpenApproval, onNavigate }: Comm
           label="Failed Operations"
           icon={AlertTriangle}
           tone="rose"
-          count={`${counts.failedRuns.total} INCIDENTS`}
+          count={`${formatInteger(counts.failedRuns.total)} INCIDENTS`}
           countTone="rose"
           foot={<FootLink label="Audit execution failures" onClick={() => onNavigate('automation')} />}
         >
@@ -183,7 +183,7 @@ export function CommandCenterScreen({ counts, onOpenApproval, onNavigate }: Comm
           label="Active Campaigns"
           icon={Compass}
           tone="violet"
-          count={`${counts.campaignsAtWork.total} ACTIVE`}
+          count={`${formatInteger(counts.campaignsAtWork.total)} ACTIVE`}
           countTone="violet"
           foot={<FootLink label="Open campaign board" onClick={() => onNavigate('campaigns')} />}
         >
