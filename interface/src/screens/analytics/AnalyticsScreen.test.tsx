@@ -3,6 +3,7 @@ import type { Experiment, MetricSnapshot } from '../../../../shared/records/anal
 import type { MetricTotals } from '../../../../shared/records/shell-data.js';
 import type { WebhookEvent } from '../../../../shared/records/webhooks.js';
 import type { ShellWindow } from '../../shell/shell-lists.js';
+import { deferred } from '../../test/deferred.js';
 import { type FakeOperations, fakeApi } from '../../test/fake-api.js';
 import { renderWithApi } from '../../test/render.js';
 import { AnalyticsScreen } from './AnalyticsScreen.js';
@@ -83,15 +84,6 @@ const render = (
   api: ReturnType<typeof fakeApi> | undefined,
   props: Partial<Parameters<typeof AnalyticsScreen>[0]> = {},
 ) => renderWithApi(<AnalyticsScreen campaigns={[]} metricSnapshots={snapshots([])} experiments={[]} {...props} />, api);
-
-/** A promise the test settles itself, to hold an action in flight. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 describe('AnalyticsScreen figure cards', () => {
   it.each([

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AutomationJob, AutomationRun } from '../../../../shared/records/automation.js';
 import { ApiProvider } from '../../api/ApiContext.js';
 import type { ShellWindow } from '../../shell/shell-lists.js';
+import { type Deferred, deferred } from '../../test/deferred.js';
 import { fakeApi } from '../../test/fake-api.js';
 import { renderWithApi } from '../../test/render.js';
 import { AutomationScreen, pipelineSteps } from './AutomationScreen.js';
@@ -42,16 +43,6 @@ const runs = (rows: AutomationRun[], version = '1'): ShellWindow<'automationRuns
   rows,
   total: rows.length,
 });
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const render = (props: Partial<Parameters<typeof AutomationScreen>[0]> = {}) =>
   renderWithApi(
@@ -101,8 +92,8 @@ describe('AutomationScreen jobs', () => {
   });
 
   it.each([
-    ['succeeds', (pending: ReturnType<typeof deferred>) => pending.resolve()],
-    ['is refused', (pending: ReturnType<typeof deferred>) => pending.reject(new Error('Job j1 not found'))],
+    ['succeeds', (pending: Deferred<void>) => pending.resolve()],
+    ['is refused', (pending: Deferred<void>) => pending.reject(new Error('Job j1 not found'))],
   ])('marks the job Queuing... until its start %s', async (_name, settle) => {
     const pending = deferred();
     const onTriggerJob = vi.fn(() => pending.promise);
