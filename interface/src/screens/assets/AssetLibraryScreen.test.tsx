@@ -4,6 +4,7 @@ import type { BrandReference } from '../../../../shared/records/brand-lab.js';
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { ImportedClip } from '../../../../shared/records/clips.js';
 import type { ShellWindow } from '../../shell/shell-lists.js';
+import { deferred } from '../../test/deferred.js';
 import { type FakeOperations, fakeApi } from '../../test/fake-api.js';
 import { fakeShellData } from '../../test/fake-shell-data.js';
 import { renderWithApi } from '../../test/render.js';
@@ -220,9 +221,11 @@ describe('AssetLibraryScreen clips', () => {
     await expect.element(screen.getByText('Failed to start watcher (export directory not found)')).toBeVisible();
   });
 
-  it('converts a clip for the target campaign, after which the card shows CONVERTED', async () => {
+  it('converts a clip once for the target campaign, after which the card shows CONVERTED', async () => {
+    const conversion = deferred();
     const context = setup({
-      convertClipToIdea: (clipId) => {
+      convertClipToIdea: async (clipId) => {
+        await conversion.promise;
         context.setClips([clip(clipId, { status: 'CONVERTED' })]);
         return {} as never;
       },
@@ -233,6 +236,9 @@ describe('AssetLibraryScreen clips', () => {
     await expect.element(screen.getByRole('combobox')).toHaveValue('c1');
     await expect.element(screen.getByText('"Hello there"')).toBeVisible();
     await screen.getByRole('button', { name: 'CONVERT TO IDEA' }).click();
+    // Held while the idea is made, so a second click cannot make a second one.
+    await expect.element(screen.getByRole('button', { name: 'CONVERT TO IDEA' })).toBeDisabled();
+    conversion.resolve();
     expect(context.api.callsOf('convertClipToIdea')).toEqual([['one', 'c1']]);
     await expect.element(screen.getByText('Clip converted to Content Idea successfully!')).toBeVisible();
     await expect

@@ -69,6 +69,7 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
   const [clipPath, setClipPath] = useState('');
   const [importing, setImporting] = useState(false);
   const [targetCampaign, setTargetCampaign] = useState(() => campaigns[0]?.id ?? '');
+  const [converting, setConverting] = useState<ReadonlySet<string>>(() => new Set());
   const notice = useTimedMessage();
   const brandPages = useListPages(brandAssets, brandFilter(product, category));
 
@@ -136,14 +137,23 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
       notice.set('Please create or select an active campaign first.');
       return;
     }
+    // The button is held until the reloaded card shows the clip converted: every conversion makes another idea.
+    setConverting((held) => new Set(held).add(clip.id));
     try {
       await api.convertClipToIdea(clip.id, campaignId);
       notice.set('Clip converted to Content Idea successfully!');
-      void loadClips();
+      notice.clearAfter(NOTICE_MS);
+      await loadClips();
     } catch (error) {
       notice.set(`Conversion error: ${failureMessage(error)}`);
+      notice.clearAfter(NOTICE_MS);
+    } finally {
+      setConverting((held) => {
+        const rest = new Set(held);
+        rest.delete(clip.id);
+        return rest;
+      });
     }
-    notice.clearAfter(NOTICE_MS);
   };
 
   return (
@@ -297,7 +307,7 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
             <ul className={styles.clipGrid} aria-label="Discovered candidate clips">
               {clips.map((clip) => (
                 <li key={clip.id}>
-                  <ClipCard clip={clip} onConvert={() => convert(clip)} />
+                  <ClipCard clip={clip} converting={converting.has(clip.id)} onConvert={() => convert(clip)} />
                 </li>
               ))}
             </ul>
@@ -345,7 +355,7 @@ export function clipFacts(clip: ImportedClip): string[] {
   return facts;
 }
 
-function ClipCard({ clip, onConvert }: { clip: ImportedClip; onConvert: () => void }) {
+function ClipCard({ clip, converting, onConvert }: { clip: ImportedClip; converting: boolean; onConvert: () => void }) {
   const converted = clip.status === 'CONVERTED';
   return (
     <article className={styles.clip} aria-label={clip.title}>
@@ -372,7 +382,7 @@ function ClipCard({ clip, onConvert }: { clip: ImportedClip; onConvert: () => vo
             CONVERTED
           </span>
         ) : (
-          <button type="button" className={shared.accentButton} onClick={onConvert}>
+          <button type="button" className={shared.accentButton} onClick={onConvert} disabled={converting}>
             <Lightbulb size={12} aria-hidden="true" />
             CONVERT TO IDEA
           </button>
