@@ -2,7 +2,7 @@
 
 import type { NewMetricSnapshot } from './records/analytics.js';
 
-/** Named when there is no campaign at all; the backend refuses it, which the screen then shows as nothing. */
+/** Named when there is no campaign at all; the backend refuses it, and the screen says why. */
 export const FALLBACK_TEST_CAMPAIGN_ID = 'campaign-global-01';
 
 /** A test report: a campaign and every figure of a snapshot but the source, which the button names. */

@@ -319,13 +319,22 @@ describe('AnalyticsScreen webhook receiver', () => {
     await expect.element(row.getByText('VERIFIED (HMAC)')).toBeVisible();
   });
 
-  it('shows nothing when the backend refuses a test report, and the error when the call fails', async () => {
-    const api = analyticsApi({ simulateWebhookEvent: () => ({ success: false, eventId: 'e', error: 'FOREIGN KEY' }) });
+  it('says why the backend refused a test report and lists its failed event; says why a failed call failed', async () => {
+    let stored: WebhookEvent[] = [];
+    const api = analyticsApi({
+      getWebhookEvents: () => stored,
+      simulateWebhookEvent: () => {
+        stored = [event('0123456789abcdef', { status: 'FAILED', errorMessage: 'FOREIGN KEY constraint failed' })];
+        return { success: false, eventId: '0123456789abcdef', error: 'FOREIGN KEY constraint failed' };
+      },
+    });
     const screen = await render(api);
     await screen.getByRole('button', { name: '+TIKTOK' }).click();
-    await expect.element(screen.getByRole('button', { name: '+TIKTOK' })).toBeEnabled();
-    const regions = screen.getByRole('status', { includeHidden: true }).elements();
-    expect(regions.map((region) => region.textContent)).toEqual(['', '']);
+    await expect
+      .element(screen.getByRole('status').getByText('Webhook error: FOREIGN KEY constraint failed'))
+      .toBeVisible();
+    const row = screen.getByRole('table', { name: 'Webhook events' }).getByRole('row').nth(1);
+    await expect.element(row).toHaveTextContent(/^01234567\.\.\..*FAILED/);
     const [sent] = api.callsOf('simulateWebhookEvent') as [[string, string, { campaignId: string }]];
     expect(sent[2].campaignId).toBe('campaign-global-01');
     api.set({

@@ -57,12 +57,13 @@ export function WebhookPanel({ campaigns }: { campaigns: readonly Campaign[] }) 
     try {
       const report = buildWebhookTestReport(campaigns[0]?.id);
       const result = await api.simulateWebhookEvent(provider, `${provider}.metrics.update`, report);
-      if (result.success) {
-        testMessage.set(
-          `✓ Ingested verified ${provider} webhook (Event: ${(result.eventId ?? '').slice(0, 8)}). Live snapshot synced.`,
-        );
-        await loadWebhookData();
-      }
+      // A refused report is stored as a failed event: the line says why, and the table shows its row.
+      testMessage.set(
+        result.success
+          ? `✓ Ingested verified ${provider} webhook (Event: ${(result.eventId ?? '').slice(0, 8)}). Live snapshot synced.`
+          : `Webhook error: ${result.error ?? 'refused'}`,
+      );
+      await loadWebhookData();
     } catch (error) {
       testMessage.set(`Webhook error: ${failureMessage(error)}`);
     } finally {
