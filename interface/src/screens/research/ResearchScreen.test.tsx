@@ -77,16 +77,24 @@ describe('the evidence registry', () => {
     expect(api.callsOf('openExternalUrl')).toEqual([['https://example.com/report']]);
   });
 
-  it('shows why an address could not be opened', async () => {
+  it('shows why an address could not be opened, in view from a row far down the registry', async () => {
     const api = fakeApi({
       openExternalUrl: () => {
         throw new Error('Cannot open the address: the system opener "xdg-open" is not installed.');
       },
     });
-    const items = [researchItem({ id: 'r-1', title: 'Linked', sourceUrl: 'https://example.com/' })];
+    const items = Array.from({ length: 60 }, (_, index) =>
+      researchItem({ id: `r-${index}`, title: `Linked ${index}`, sourceUrl: 'https://example.com/' }),
+    );
     const { screen } = await show(props({ researchItems: items }), api);
-    await screen.getByRole('button', { name: /Open the source/ }).click();
+    const scroller = screen
+      .getByRole('heading', { name: /^Verified Evidence Registry/ })
+      .element()
+      .closest('div')!;
+    scroller.scrollTop = scroller.scrollHeight;
+    await screen.getByRole('button', { name: /Open the source of “Linked 59”/ }).click();
     await expect.element(screen.getByRole('alert')).toHaveTextContent('"xdg-open" is not installed');
+    await expect.element(screen.getByRole('alert')).toBeInViewport({ ratio: 1 });
   });
 
   it('shows each insight with its confidence, statement in quotes, implication and action', async () => {

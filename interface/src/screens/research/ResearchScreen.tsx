@@ -70,7 +70,7 @@ export function ResearchScreen({
         </div>
       </ListHeading>
 
-      <RefusalNotice refusal={refusal} />
+      <RefusalNotice refusal={refusal} className={styles.refusal} />
 
       <section className={styles.section} aria-labelledby="insights-heading">
         <h3 id="insights-heading" className={styles.sectionTitle}>
