@@ -38,7 +38,11 @@ export function Modal({ title, icon, onClose, children, footer, size = 'normal',
     (first ?? dialog).focus();
     return () => {
       if (dialog.open) dialog.close();
-      opener?.focus();
+      // Back to the control that opened it; when there was none (a deep link) or it is gone (a decided approval's
+      // card leaves its list), to the page's main area, so the keyboard carries on from there, not from the top.
+      const returnable = opener?.isConnected && opener !== document.body;
+      const back = returnable ? opener : document.querySelector<HTMLElement>('main[tabindex]');
+      back?.focus();
     };
   }, []);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { formatInteger } from '../format.js';
 import { type FakeOperations, fakeApi } from '../test/fake-api.js';
 import { fakeShellData } from '../test/fake-shell-data.js';
@@ -119,12 +120,20 @@ describe('App', () => {
         return { success: true, approval: { ...decided, id } };
       },
     });
-    await screen.getByRole('button', { name: /CONTENT_ASSET/ }).click();
+    const card = screen.getByRole('button', { name: /CONTENT_ASSET/ });
     const dialog = screen.getByRole('dialog', { name: APPROVAL_DIALOG_TITLE });
-    await expect.element(dialog).toBeVisible();
+    // Closed with its card still there, the focus goes back to the card.
+    await card.click();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(card).toHaveFocus();
+
+    await card.click();
     await dialog.getByRole('button', { name: 'Approve Execution' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
     await expect.element(screen.getByText('0 PENDING')).toBeVisible();
+    // The decided card is gone: the focus is on the screen's area, not lost to the page.
+    await expect.element(screen.getByRole('main')).toHaveFocus();
     await expect.element(screen.getByRole('button', { name: /^COMMAND CENTER/ })).toHaveTextContent(/^COMMAND CENTER$/);
   });
 

@@ -57,7 +57,7 @@ function Shell() {
           integrationsConnected={counts.integrationsConnected}
           integrationsTotal={counts.integrationsTotal}
         />
-        <main className={styles.content} aria-label={entry.label}>
+        <main className={styles.content} aria-label={entry.label} tabIndex={-1}>
           {/* Keyed by view: a screen is created on entry and discarded on leaving. */}
           <Fragment key={view}>
             {entry.render({
