@@ -189,7 +189,10 @@ describe('AnalyticsScreen experiments', () => {
     const pending = deferred<{ rotated: boolean; experimentId: string; reason: string }>();
     const api = analyticsApi({ evaluateAndRotateVariants: () => pending.promise });
     const screen = await render(api, { experiments: [experiment(), experiment({ id: 'e2', name: 'Second' })] });
-    await screen.getByRole('button', { name: 'Evaluate & Rotate' }).first().click();
+    const pressed = screen.getByRole('button', { name: 'Evaluate & Rotate' }).first();
+    await pressed.click();
+    // Held, not dropped: the keyboard's focus stays on the pressed button throughout.
+    await expect.element(pressed).toHaveFocus();
     for (const button of screen.getByRole('button', { name: 'Evaluate & Rotate' }).all()) {
       await expect.element(button).toBeDisabled();
     }
@@ -200,6 +203,7 @@ describe('AnalyticsScreen experiments', () => {
     pending.resolve({ rotated: false, experimentId: 'e1', reason: 'Insufficient sample size.' });
     await expect.element(screen.getByText('Evaluation complete: Insufficient sample size.')).toBeVisible();
     await expect.element(screen.getByRole('button', { name: 'Auto-Rotate All Eligible' })).toBeEnabled();
+    await expect.element(pressed).toHaveFocus();
     expect(api.callsOf('getVariantRotationEvents')).toHaveLength(2);
   });
 

@@ -7,6 +7,7 @@ import type { MetricTotals } from '../../../../shared/records/shell-data.js';
 import { useApi, useBridgeLoad } from '../../api/ApiContext.js';
 import { useListPages } from '../../api/use-list-pages.js';
 import { EmptyState } from '../../components/EmptyState.js';
+import { heldButton } from '../../components/held-button.js';
 import { failureMessage } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { useTimedMessage } from '../../components/use-timed-message.js';
@@ -158,7 +159,7 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
             </h2>
             <p className={styles.lead}>Real-time sample size &amp; CTR statistical validation</p>
           </div>
-          <button type="button" className={shared.accentButton} onClick={autoRotate} disabled={rotationBusy}>
+          <button type="button" className={shared.accentButton} {...heldButton(rotationBusy, autoRotate)}>
             <RefreshCw size={14} aria-hidden="true" className={rotationBusy ? styles.spinning : undefined} />
             Auto-Rotate All Eligible
           </button>

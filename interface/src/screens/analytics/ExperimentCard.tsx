@@ -2,6 +2,7 @@
 // with its chance to have the best true rate.
 import { memo, useMemo } from 'react';
 import type { Experiment } from '../../../../shared/records/analytics.js';
+import { heldButton } from '../../components/held-button.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { formatFixed } from '../../format.js';
 import shared from '../../styles/shared.module.css';
@@ -30,8 +31,7 @@ export const ExperimentCard = memo(function ExperimentCard({
         <button
           type="button"
           className={`${shared.button} ${styles.push}`}
-          onClick={() => onEvaluate(experiment.id)}
-          disabled={busy}
+          {...heldButton(busy, () => onEvaluate(experiment.id))}
         >
           Evaluate &amp; Rotate
         </button>

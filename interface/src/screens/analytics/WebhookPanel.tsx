@@ -6,6 +6,7 @@ import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { WebhookEvent, WebhookServerStatus } from '../../../../shared/records/webhooks.js';
 import { buildWebhookTestReport } from '../../../../shared/webhook-test-report.js';
 import { useApi } from '../../api/ApiContext.js';
+import { heldButton } from '../../components/held-button.js';
 import { failureMessage } from '../../components/Notice.js';
 import { useTimedMessage } from '../../components/use-timed-message.js';
 import { formatTime } from '../../format.js';
@@ -112,8 +113,7 @@ export function WebhookPanel({ campaigns }: { campaigns: readonly Campaign[] }) 
               key={provider}
               type="button"
               className={shared.button}
-              disabled={testBusy}
-              onClick={() => sendTest(provider)}
+              {...heldButton(testBusy, () => sendTest(provider))}
             >
               {label}
             </button>
@@ -163,8 +163,7 @@ export function WebhookPanel({ campaigns }: { campaigns: readonly Campaign[] }) 
                         <button
                           type="button"
                           className={`${shared.linkButton} ${styles.replay}`}
-                          disabled={replayBusy}
-                          onClick={() => replay(event)}
+                          {...heldButton(replayBusy, () => replay(event))}
                           aria-label={`Replay event ${event.id.slice(0, 8)}`}
                         >
                           <RotateCcw size={12} aria-hidden="true" />

@@ -175,6 +175,9 @@ describe('AssetLibraryScreen clips', () => {
     expect(context.api.callsOf('importClipManually')).toEqual([['/clips/Big_Win.mp4']]);
     await expect.element(screen.getByText('Clip successfully imported into candidate library')).toBeVisible();
     await expect.element(field).toHaveValue('');
+    // Held again by the emptied field, and still where the keyboard left it.
+    await expect.element(screen.getByRole('button', { name: 'IMPORT' })).toBeDisabled();
+    await expect.element(screen.getByRole('button', { name: 'IMPORT' })).toHaveFocus();
     await expect.element(screen.getByText('Discovered Candidate Clips (1)')).toBeVisible();
   });
 

@@ -17,6 +17,7 @@ import type { ImportedClip } from '../../../../shared/records/clips.js';
 import { useApi } from '../../api/ApiContext.js';
 import { useListPages } from '../../api/use-list-pages.js';
 import { EmptyState } from '../../components/EmptyState.js';
+import { heldButton } from '../../components/held-button.js';
 import { failureMessage } from '../../components/Notice.js';
 import { useTimedMessage } from '../../components/use-timed-message.js';
 import { type TableColumn, VirtualTable } from '../../components/VirtualTable.js';
@@ -115,7 +116,7 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
   const importClip = async (event: FormEvent) => {
     event.preventDefault();
     const path = clipPath.trim();
-    if (path === '' || !api) return;
+    if (path === '' || importing || !api) return;
     setImporting(true);
     try {
       await api.importClipManually(path);
@@ -277,7 +278,11 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
                   value={clipPath}
                   onChange={(event) => setClipPath(event.target.value)}
                 />
-                <button type="submit" className={shared.accentButton} disabled={importing || clipPath.trim() === ''}>
+                <button
+                  type="submit"
+                  className={shared.accentButton}
+                  aria-disabled={importing || clipPath.trim() === ''}
+                >
                   IMPORT
                 </button>
               </form>
@@ -382,7 +387,7 @@ function ClipCard({ clip, converting, onConvert }: { clip: ImportedClip; convert
             CONVERTED
           </span>
         ) : (
-          <button type="button" className={shared.accentButton} onClick={onConvert} disabled={converting}>
+          <button type="button" className={shared.accentButton} {...heldButton(converting, onConvert)}>
             <Lightbulb size={12} aria-hidden="true" />
             CONVERT TO IDEA
           </button>

@@ -94,15 +94,19 @@ describe('AutomationScreen jobs', () => {
   it.each([
     ['succeeds', (pending: Deferred<void>) => pending.resolve()],
     ['is refused', (pending: Deferred<void>) => pending.reject(new Error('Job j1 not found'))],
-  ])('marks the job Queuing... until its start %s', async (_name, settle) => {
+  ])('marks the job Queuing... until its start %s, keeping the focus on its button', async (_name, settle) => {
     const pending = deferred();
     const onTriggerJob = vi.fn(() => pending.promise);
     const screen = await render({ onTriggerJob });
     await screen.getByRole('button', { name: 'Run Job' }).click();
-    await expect.element(screen.getByRole('button', { name: 'Queuing...' })).toBeDisabled();
-    expect(onTriggerJob).toHaveBeenCalledWith('j1');
+    const queuing = screen.getByRole('button', { name: 'Queuing...' });
+    await expect.element(queuing).toBeDisabled();
+    await expect.element(queuing).toHaveFocus();
+    await queuing.click({ force: true });
+    expect(onTriggerJob.mock.calls).toEqual([['j1']]);
     settle(pending);
     await expect.element(screen.getByRole('button', { name: 'Run Job' })).toBeEnabled();
+    await expect.element(screen.getByRole('button', { name: 'Run Job' })).toHaveFocus();
   });
 
   it('shows the reason of a refused start in a notice', async () => {

@@ -4,6 +4,7 @@ import { Ban, Play } from 'lucide-react';
 import { useState } from 'react';
 import type { AutomationJob, AutomationRun, PipelineEntry } from '../../../../shared/records/automation.js';
 import { EmptyState } from '../../components/EmptyState.js';
+import { heldButton } from '../../components/held-button.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { VirtualList } from '../../components/VirtualList.js';
@@ -102,12 +103,7 @@ function JobCard({ job, queuing, onRun }: { job: AutomationJob; queuing: boolean
           <h3 className={styles.jobName}>{job.name.toUpperCase()}</h3>
           <div className={styles.trigger}>TRIGGER: {job.triggerType}</div>
         </div>
-        <button
-          type="button"
-          className={`${shared.accentButton} ${queuing ? styles.queuing : ''}`}
-          onClick={onRun}
-          disabled={queuing}
-        >
+        <button type="button" className={shared.accentButton} {...heldButton(queuing, onRun)}>
           <Play size={12} aria-hidden="true" />
           {queuing ? 'Queuing...' : 'Run Job'}
         </button>
