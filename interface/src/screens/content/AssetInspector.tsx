@@ -84,6 +84,10 @@ export function AssetInspector({
             {copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
             {copied ? 'Copied' : 'Copy'}
           </button>
+          {/* In the page before the mark, so a screen reader reads it out (a relabelled button often is not). */}
+          <span role="status" className={shared.visuallyHidden}>
+            {copiedNote.message}
+          </span>
         </div>
         <pre className={styles.body}>{asset.body}</pre>
       </section>

@@ -250,6 +250,31 @@ describe('the draft form', () => {
   });
 });
 
+describe('the result marks', () => {
+  it.each([
+    { tab: /CONTENT ARTIFACTS/, region: 'Content inspector', button: 'Copy', mark: 'Copied' },
+    {
+      tab: /DELIBERATIONS/,
+      region: 'Deliberation inspector',
+      button: 'Convert to Content Idea',
+      mark: 'Added to Ideas!',
+    },
+  ])('read "$mark" out from a live region that was in the page before', async (given) => {
+    vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue();
+    const assets = [contentAsset({ id: 'a-1', title: 'First' })];
+    const { screen } = await show(props(assets), assets, [deliberation({ id: 'd-1', topic: 'Topic' })]);
+    await screen.getByRole('tab', { name: given.tab }).click();
+    const panel = screen.getByRole('region', { name: given.region });
+    const button = panel.getByRole('button', { name: given.button });
+    await expect.element(button).toBeVisible();
+    const [region, ...others] = panel.getByRole('status', { includeHidden: true }).elements();
+    expect([region?.textContent, others]).toEqual(['', []]);
+    await button.click();
+    await expect.element(panel.getByRole('button', { name: given.mark })).toBeVisible();
+    expect(region?.isConnected && region.textContent).toBe(given.mark);
+  });
+});
+
 describe('a tab change', () => {
   it.each([
     { keys: ['{Enter}'], from: /DELIBERATIONS/, to: /DELIBERATIONS/ },

@@ -179,6 +179,10 @@ function DeliberationInspector({ deliberation }: { deliberation: CopyDeliberatio
           {applied ? <Check size={14} aria-hidden="true" /> : <Lightbulb size={14} aria-hidden="true" />}
           {applied ? 'Added to Ideas!' : 'Convert to Content Idea'}
         </button>
+        {/* In the page before the mark, so a screen reader reads it out (a relabelled button often is not). */}
+        <span role="status" className={shared.visuallyHidden}>
+          {appliedNote.message}
+        </span>
       </header>
 
       <section className={styles.synthesis} aria-labelledby="synthesis-label">
