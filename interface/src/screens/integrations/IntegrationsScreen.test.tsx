@@ -316,6 +316,26 @@ describe('X thread composer', () => {
     await expect.element(schedule).toBeDisabled();
   });
 
+  it.each([
+    ['adding a post', 'ADD TWEET TO THREAD', 'TWEET 4 OF 4', ''],
+    ['removing a middle post', 'Remove tweet 2', 'TWEET 2 OF 2', 'third'],
+    ['removing the last post', 'Remove tweet 3', 'TWEET 2 OF 2', 'second'],
+  ])('after %s the keyboard is in a post, and Escape still closes', async (_label, press, focused, value) => {
+    const { screen } = await renderScreen({ integrations: [integration('x', 'publishing')] });
+    await screen.getByRole('button', { name: 'COMPOSE & SCHEDULE X THREAD (M2)' }).click();
+    const dialog = screen.getByRole('dialog');
+    for (const [index, text] of ['first', 'second', 'third'].entries()) {
+      if (index > 0) await dialog.getByRole('button', { name: 'ADD TWEET TO THREAD' }).click();
+      await dialog.getByRole('textbox', { name: `TWEET ${index + 1} OF ${index + 1}` }).fill(text);
+    }
+    await dialog.getByRole('button', { name: press }).click();
+    const post = dialog.getByRole('textbox', { name: focused });
+    await expect.element(post).toHaveFocus();
+    await expect.element(post).toHaveValue(value);
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => screen.getByRole('dialog').elements().length).toBe(0);
+  });
+
   it('schedules under the filing campaign, then closes and resets after 2500 ms', async () => {
     const { api, screen } = await renderScreen({
       integrations: [integration('x', 'publishing')],

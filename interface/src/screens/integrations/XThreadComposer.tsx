@@ -1,6 +1,6 @@
 // The X thread composer: posts with their UTF-16 counters, and the scheduling of the whole thread.
 import { Plus, Send, Trash2 } from 'lucide-react';
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { Modal } from '../../components/Modal.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
@@ -25,15 +25,32 @@ export const EMPTY_POST: ComposerPost = { content: '', mediaPath: '' };
 
 export function XThreadComposer({ posts, onChange, message, onSchedule, onClose }: XThreadComposerProps) {
   const baseId = useId();
+  const textId = (index: number) => `${baseId}-text-${index}`;
+  // The post whose text field takes the keyboard once the list has changed: a new post, or the one that takes
+  // a removed post's place (a removed button would leave the focus nowhere, where Escape no longer reaches).
+  const focusNext = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (focusNext.current === undefined) return;
+    document.getElementById(textId(focusNext.current))?.focus();
+    focusNext.current = undefined;
+  });
   const update = (index: number, change: Partial<ComposerPost>) =>
     onChange(posts.map((post, at) => (at === index ? { ...post, ...change } : post)));
+  const add = () => {
+    focusNext.current = posts.length;
+    onChange([...posts, { ...EMPTY_POST }]);
+  };
+  const remove = (index: number) => {
+    focusNext.current = Math.min(index, posts.length - 2);
+    onChange(posts.filter((_, at) => at !== index));
+  };
   return (
     <Modal
       title="X API v2 THREAD SCHEDULER & IMAGE UPLOADER"
       onClose={onClose}
       footer={
         <>
-          <button type="button" className={shared.button} onClick={() => onChange([...posts, { ...EMPTY_POST }])}>
+          <button type="button" className={shared.button} onClick={add}>
             <Plus size={14} aria-hidden="true" /> ADD TWEET TO THREAD
           </button>
           <button type="button" className={shared.button} onClick={onClose}>
@@ -53,14 +70,13 @@ export function XThreadComposer({ posts, onChange, message, onSchedule, onClose 
         {posts.map((post, index) => {
           const number = index + 1;
           const over = postTooLong(post.content);
-          const textId = `${baseId}-text-${index}`;
           const counterId = `${baseId}-count-${index}`;
           return (
             // Posts have no identity beyond their place in the thread.
             // biome-ignore lint/suspicious/noArrayIndexKey: the position is the post's identity
             <li key={index} className={styles.post}>
               <div className={styles.postHeader}>
-                <label htmlFor={textId} className={shared.sectionLabel}>
+                <label htmlFor={textId(index)} className={shared.sectionLabel}>
                   TWEET {number} OF {posts.length}
                 </label>
                 <span id={counterId} className={over ? styles.counterOver : styles.counter} data-over={over}>
@@ -71,14 +87,14 @@ export function XThreadComposer({ posts, onChange, message, onSchedule, onClose 
                     type="button"
                     className={styles.iconButton}
                     aria-label={`Remove tweet ${number}`}
-                    onClick={() => onChange(posts.filter((_, at) => at !== index))}
+                    onClick={() => remove(index)}
                   >
                     <Trash2 size={14} aria-hidden="true" />
                   </button>
                 ) : null}
               </div>
               <textarea
-                id={textId}
+                id={textId(index)}
                 aria-describedby={counterId}
                 aria-invalid={over}
                 rows={3}
