@@ -78,8 +78,13 @@ export function Modal({ title, icon, onClose, children, footer, size = 'normal',
       aria-modal="true"
       tabIndex={-1}
       onKeyDown={onKeyDown}
-      // The native dialog closes itself on Escape; the shell decides instead.
-      onCancel={(event) => event.preventDefault()}
+      // The native dialog closes itself on Escape; the screen decides instead. Escape reaches here when the
+      // focus has left the dialog's controls (a button that went away or was disabled); inside them the key
+      // handler above takes it first.
+      onCancel={(event) => {
+        event.preventDefault();
+        closeRef.current();
+      }}
     >
       <header className={styles.header}>
         {icon ? (

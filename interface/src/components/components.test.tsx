@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { renderWithApi } from '../test/render.js';
@@ -62,6 +63,15 @@ describe('EmptyState', () => {
   });
 });
 
+function VanishingButton() {
+  const [shown, setShown] = useState(true);
+  return shown ? (
+    <button type="button" onClick={() => setShown(false)}>
+      Gone
+    </button>
+  ) : null;
+}
+
 describe('Modal', () => {
   it('is a titled dialog that keeps focus inside, closes on Escape and not on the background', async () => {
     const onClose = vi.fn();
@@ -92,6 +102,19 @@ describe('Modal', () => {
     expect(onClose).toHaveBeenCalledOnce();
     await screen.getByRole('button', { name: 'Close' }).click();
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes on Escape also when the focused control went away, as a disabled or removed button does', async () => {
+    const onClose = vi.fn();
+    const screen = await renderWithApi(
+      <Modal title="Delegate" onClose={onClose}>
+        <VanishingButton />
+      </Modal>,
+    );
+    await screen.getByRole('button', { name: 'Gone' }).click();
+    expect(document.activeElement).toBe(document.body);
+    await userEvent.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledOnce();
   });
 });
 
