@@ -226,6 +226,34 @@ describe('YouTube consent', () => {
     await expect.element(screen.getByText('✓ YouTube channel successfully connected via OAuth2!')).toBeVisible();
   });
 
+  it.each([
+    ['Connect, to Cancel', 'Connect YouTube via OAuth 2.0', false, 'button', 'Cancel'],
+    ['Cancel, to the client ID', 'Cancel', false, 'textbox', 'YouTube client ID'],
+    ['Disconnect, to the client ID', 'Disconnect Channel', true, 'textbox', 'YouTube client ID'],
+  ] as const)('moves the keyboard on from %s as the panel changes', async (_label, press, connected, role, name) => {
+    let status: YouTubeOAuthStatus = { connected, demo: false };
+    const { screen } = await renderScreen({
+      integrations: youtubeOnly,
+      operations: {
+        getYouTubeOAuthStatus: () => status,
+        initiateYouTubeOAuth: async () => ({ authUrl: 'https://consent.test/', loopbackPort: 8585, demo: false }),
+        openExternalUrl: async () => null,
+        cancelYouTubeOAuth: () => true,
+        disconnectYouTubeOAuth: () => {
+          status = { connected: false, demo: false };
+          return true;
+        },
+      },
+    });
+    if (press === 'Cancel') {
+      await screen.getByRole('button', { name: 'Connect YouTube via OAuth 2.0' }).click();
+    }
+    const button = screen.getByRole('button', { name: press, exact: true });
+    (button.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByRole(role, { name, exact: true })).toHaveFocus();
+  });
+
   it('cancels the waiting consent', async () => {
     const { api, screen } = await renderScreen({
       integrations: youtubeOnly,

@@ -1,6 +1,6 @@
 // The YouTube card's connection panel: the consent opens in the operator's own browser, and the panel waits for
 // the backend's status to say how it ended (a connection counts only once a token set was stored).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { YouTubeOAuthStatus } from '../../../../shared/records/youtube.js';
 import { useApi } from '../../api/ApiContext.js';
 import { failureMessage } from '../../components/Notice.js';
@@ -139,10 +139,35 @@ export function YouTubePanel({ status, reloadStatus, defaultClientId }: YouTubeP
   };
 
   const connected = status?.connected === true;
+  const mode = connected ? 'connected' : waiting ? 'waiting' : 'form';
+  // Each change of mode replaces the panel's controls, the focused one with them, which leaves the keyboard on
+  // the page itself: it moves on to the new mode's first control when it was in the panel.
+  const panel = useRef<HTMLFieldSetElement>(null);
+  const labelId = useId();
+  const focusInside = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the mode has changed
+  useEffect(() => {
+    if (!focusInside.current || document.activeElement !== document.body) return;
+    panel.current?.querySelector<HTMLElement>('input, button')?.focus();
+  }, [mode]);
+
   return (
-    <div className={styles.youtubePanel}>
+    <fieldset
+      ref={panel}
+      aria-labelledby={labelId}
+      className={styles.youtubePanel}
+      onFocus={() => {
+        focusInside.current = true;
+      }}
+      onBlur={(event) => {
+        // A control that goes away leaves no next target; only a move elsewhere counts as leaving.
+        if (event.relatedTarget && !panel.current?.contains(event.relatedTarget)) focusInside.current = false;
+      }}
+    >
       <div className={styles.youtubeHeader}>
-        <span className={shared.sectionLabel}>YOUTUBE OAUTH 2.0</span>
+        <span id={labelId} className={shared.sectionLabel}>
+          YOUTUBE OAUTH 2.0
+        </span>
         <span className={connected ? styles.chipGreen : styles.chipMuted}>
           {connected ? 'TOKEN ACTIVE' : 'NOT CONNECTED'}
         </span>
@@ -197,6 +222,6 @@ export function YouTubePanel({ status, reloadStatus, defaultClientId }: YouTubeP
           {message.text}
         </p>
       ) : null}
-    </div>
+    </fieldset>
   );
 }
