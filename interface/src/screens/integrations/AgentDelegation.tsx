@@ -1,5 +1,6 @@
 // The REZ agent section: its status, the delegated tasks with Run and Cancel, and the delegation form.
 import { Lock, Play, X, Zap } from 'lucide-react';
+import { useId } from 'react';
 import type { DelegatedTask, RezAgentStatus } from '../../../../shared/records/delegation.js';
 import { CheckboxField, SelectField, TextAreaField, TextField } from '../../components/Field.js';
 import { FormModal, type FormSubmission } from '../../components/FormModal.js';
@@ -7,6 +8,7 @@ import { StatusBadge } from '../../components/StatusBadge.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
 import { type DelegationForm as FormValues, type ResultLine, TASK_TYPES, type TaskType } from './integrations-logic.js';
+import { useFocusKeeper } from './use-focus-keeper.js';
 
 /** Shown before the agent's status has loaded. */
 export const FALLBACK_RPC_ENDPOINT = '127.0.0.1:9090/rpc';
@@ -52,45 +54,60 @@ export function AgentDelegation({ agentStatus, tasks, message, onOpenForm, onRun
       ) : (
         <ul className={styles.taskList} aria-label="Delegated tasks">
           {tasks.map((task) => (
-            <li key={task.id} className={styles.taskCard}>
-              <div className={styles.taskHeader}>
-                <span className={styles.taskType}>{task.taskType}</span>
-                <StatusBadge status={task.status} />
-              </div>
-              <h3 className={styles.taskTitle}>{task.title}</h3>
-              <p className={styles.taskDescription}>{task.description}</p>
-              <div className={styles.scopeBox}>
-                <div>
-                  <span className={styles.scopeLabel}>Scope:</span> {task.boundedScopeJson}
-                </div>
-                <div>
-                  <span className={styles.scopeLabel}>Capabilities:</span> {task.allowedCapabilitiesJson}
-                </div>
-              </div>
-              <div className={styles.taskFooter}>
-                {/* Icons instead of the emoji, which the bundled faces do not draw. */}
-                <span className={styles.taskGate}>
-                  {task.requiresApproval ? <Lock size={12} aria-hidden="true" /> : <Zap size={12} aria-hidden="true" />}
-                  {task.requiresApproval ? 'Requires Human Approval' : 'Autonomous'}
-                </span>
-                <span className={styles.taskButtons}>
-                  {task.status === 'SUBMITTED' ? (
-                    <button type="button" className={shared.accentButton} onClick={() => onRun(task)}>
-                      <Play size={12} aria-hidden="true" /> Run
-                    </button>
-                  ) : null}
-                  {task.status === 'SUBMITTED' || task.status === 'PENDING_APPROVAL' ? (
-                    <button type="button" className={shared.button} onClick={() => onCancel(task)}>
-                      <X size={12} aria-hidden="true" /> Cancel
-                    </button>
-                  ) : null}
-                </span>
-              </div>
-            </li>
+            <TaskCard key={task.id} task={task} onRun={onRun} onCancel={onCancel} />
           ))}
         </ul>
       )}
     </section>
+  );
+}
+
+/** One delegated task; Run and Cancel go with its status, and the keyboard stays on the card when they do. */
+function TaskCard({
+  task,
+  onRun,
+  onCancel,
+}: { task: DelegatedTask } & Pick<AgentDelegationProps, 'onRun' | 'onCancel'>) {
+  const keeper = useFocusKeeper<HTMLLIElement>(task.status);
+  const titleId = useId();
+  return (
+    <li ref={keeper.ref} {...keeper.handlers} tabIndex={-1} aria-labelledby={titleId} className={styles.taskCard}>
+      <div className={styles.taskHeader}>
+        <span className={styles.taskType}>{task.taskType}</span>
+        <StatusBadge status={task.status} />
+      </div>
+      <h3 id={titleId} className={styles.taskTitle}>
+        {task.title}
+      </h3>
+      <p className={styles.taskDescription}>{task.description}</p>
+      <div className={styles.scopeBox}>
+        <div>
+          <span className={styles.scopeLabel}>Scope:</span> {task.boundedScopeJson}
+        </div>
+        <div>
+          <span className={styles.scopeLabel}>Capabilities:</span> {task.allowedCapabilitiesJson}
+        </div>
+      </div>
+      <div className={styles.taskFooter}>
+        {/* Icons instead of the emoji, which the bundled faces do not draw. */}
+        <span className={styles.taskGate}>
+          {task.requiresApproval ? <Lock size={12} aria-hidden="true" /> : <Zap size={12} aria-hidden="true" />}
+          {task.requiresApproval ? 'Requires Human Approval' : 'Autonomous'}
+        </span>
+        <span className={styles.taskButtons}>
+          {task.status === 'SUBMITTED' ? (
+            <button type="button" className={shared.accentButton} onClick={() => onRun(task)}>
+              <Play size={12} aria-hidden="true" /> Run
+            </button>
+          ) : null}
+          {task.status === 'SUBMITTED' || task.status === 'PENDING_APPROVAL' ? (
+            <button type="button" className={shared.button} onClick={() => onCancel(task)}>
+              <X size={12} aria-hidden="true" /> Cancel
+            </button>
+          ) : null}
+        </span>
+      </div>
+    </li>
   );
 }
 

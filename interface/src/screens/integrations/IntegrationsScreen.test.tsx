@@ -511,6 +511,32 @@ describe('agent delegation', () => {
     await expect.poll(() => screen.getByRole('button', { name: 'Run' }).elements().length).toBe(0);
   });
 
+  it.each([
+    ['Run', 'COMPLETED'],
+    ['Cancel', 'CANCELLED'],
+  ] as const)('keeps the keyboard on the task card when %s takes its buttons away', async (press, ending) => {
+    let tasks = [task('SUBMITTED')];
+    const { screen } = await renderScreen({
+      operations: {
+        getDelegatedTasks: () => tasks,
+        executeDelegatedTask: () => {
+          tasks = [{ ...task(ending), id: 'task-SUBMITTED' }];
+          return { success: true, result: {} } as never;
+        },
+        cancelDelegatedTask: () => {
+          tasks = [{ ...task(ending), id: 'task-SUBMITTED' }];
+          return tasks[0] as never;
+        },
+      },
+    });
+    const button = screen.getByRole('list', { name: 'Delegated tasks' }).getByRole('button', { name: press });
+    await expect.element(button).toBeVisible();
+    (button.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    const card = screen.getByRole('listitem', { name: `Task ${ending}` });
+    await expect.element(card).toHaveFocus();
+  });
+
   it('names the fallback RPC address before the status loads, and the empty text without tasks', async () => {
     const { screen } = await renderScreen({
       operations: {

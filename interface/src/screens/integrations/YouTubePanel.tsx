@@ -8,6 +8,7 @@ import { formatTime } from '../../format.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
 import { DEMO_AUTHORISATION_CODE, type ResultLine } from './integrations-logic.js';
+import { useFocusKeeper } from './use-focus-keeper.js';
 
 /** How often the panel asks for the status while the consent is open in the browser. */
 export const CONSENT_POLL_MS = 1000;
@@ -140,30 +141,11 @@ export function YouTubePanel({ status, reloadStatus, defaultClientId }: YouTubeP
 
   const connected = status?.connected === true;
   const mode = connected ? 'connected' : waiting ? 'waiting' : 'form';
-  // Each change of mode replaces the panel's controls, the focused one with them, which leaves the keyboard on
-  // the page itself: it moves on to the new mode's first control when it was in the panel.
-  const panel = useRef<HTMLFieldSetElement>(null);
+  const keeper = useFocusKeeper<HTMLFieldSetElement>(mode);
   const labelId = useId();
-  const focusInside = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the mode has changed
-  useEffect(() => {
-    if (!focusInside.current || document.activeElement !== document.body) return;
-    panel.current?.querySelector<HTMLElement>('input, button')?.focus();
-  }, [mode]);
 
   return (
-    <fieldset
-      ref={panel}
-      aria-labelledby={labelId}
-      className={styles.youtubePanel}
-      onFocus={() => {
-        focusInside.current = true;
-      }}
-      onBlur={(event) => {
-        // A control that goes away leaves no next target; only a move elsewhere counts as leaving.
-        if (event.relatedTarget && !panel.current?.contains(event.relatedTarget)) focusInside.current = false;
-      }}
-    >
+    <fieldset ref={keeper.ref} {...keeper.handlers} aria-labelledby={labelId} className={styles.youtubePanel}>
       <div className={styles.youtubeHeader}>
         <span id={labelId} className={shared.sectionLabel}>
           YOUTUBE OAUTH 2.0
