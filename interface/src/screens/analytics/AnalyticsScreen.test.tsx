@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import type { Experiment, MetricSnapshot } from '../../../../shared/records/analytics.js';
 import type { MetricTotals } from '../../../../shared/records/shell-data.js';
 import type { WebhookEvent } from '../../../../shared/records/webhooks.js';
@@ -126,6 +127,25 @@ describe('AnalyticsScreen snapshot stream', () => {
     await expect.element(first.getByRole('cell').nth(2)).toHaveTextContent('1,234,567');
     await expect.element(first.getByRole('cell').nth(4)).toHaveTextContent('4.23%');
     await expect.element(table.getByText('NORMALIZED')).toBeVisible();
+  });
+
+  it('fits the narrowest window with every cell whole, nothing to scroll sideways', async () => {
+    // The screen's width in a window of the smallest size the host allows (1120 px less the sidebar).
+    await page.viewport(888, 900);
+    try {
+      const big = { impressions: 1_234_567_890, clicks: 123_456_789, conversions: 12_345_678, ctr: 0.1 };
+      const row = snapshot('s1', { sourceProvider: 'linkedin', timestamp: '2026-12-31T23:59:59.000Z', ...big });
+      const screen = await render(analyticsApi(), { metricSnapshots: snapshots([row]) });
+      const frame = screen.getByRole('region', { name: 'Performance snapshot stream, scrollable' }).element();
+      const table = screen.getByRole('table', { name: 'Performance snapshot stream' });
+      await expect.element(table.getByRole('row').nth(1)).toHaveTextContent('LINKEDIN');
+      expect(frame.scrollWidth).toBeLessThanOrEqual(frame.clientWidth);
+      for (const cell of [...table.getByRole('columnheader').elements(), ...table.getByRole('cell').elements()]) {
+        expect(cell.scrollWidth).toBeLessThanOrEqual(cell.clientWidth);
+      }
+    } finally {
+      await page.viewport(1440, 900);
+    }
   });
 });
 
