@@ -97,6 +97,15 @@ describe('the evidence registry', () => {
     await expect.element(screen.getByRole('alert')).toBeInViewport({ ratio: 1 });
   });
 
+  it('keeps every column inside its frame on a narrow page, the headings wrapping', async () => {
+    const items = [researchItem({ id: 'r-1', title: 'Creators edit for hours', sourceUrl: 'https://example.com/' })];
+    const { screen } = await show(props({ researchItems: items }));
+    // The area a screen gets in a window 820 px wide.
+    (screen.container.firstElementChild as HTMLElement).style.width = '590px';
+    const frame = screen.getByRole('table').element().parentElement!;
+    await expect.poll(() => frame.scrollWidth - frame.clientWidth).toBeLessThanOrEqual(0);
+  });
+
   it('shows each insight with its confidence, statement in quotes, implication and action', async () => {
     const { screen } = await show(props({ insights: [insight({ id: 'i-1', statement: 'Creators hate waiting.' })] }));
     const card = screen.getByRole('list', { name: 'Strategic insights' }).getByRole('listitem').nth(0);
