@@ -8,6 +8,7 @@ import type { Integration, IntegrationTestResult } from '../../../../shared/reco
 import type { YouTubeOAuthStatus } from '../../../../shared/records/youtube.js';
 import { useApi } from '../../api/ApiContext.js';
 import { useFormSubmission } from '../../components/FormModal.js';
+import { heldButton } from '../../components/held-button.js';
 import { failureMessage } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
@@ -257,14 +258,10 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
                     <span className={credentialsVerified(integration) ? styles.verified : styles.missing}>
                       {credentialsVerified(integration) ? 'Credentials Verified' : 'Key Not Found'}
                     </span>
-                    {/* Held with aria-disabled rather than disabled, which would drop the keyboard's focus. */}
                     <button
                       type="button"
-                      className={styles.testButton}
-                      aria-disabled={isTesting}
-                      onClick={() => {
-                        if (!isTesting) void testConnection(integration.provider);
-                      }}
+                      className={shared.button}
+                      {...heldButton(isTesting, () => void testConnection(integration.provider))}
                     >
                       <RefreshCw size={12} aria-hidden="true" className={isTesting ? styles.spinning : undefined} />
                       {isTesting ? 'Testing...' : 'Test Connection'}
