@@ -155,7 +155,9 @@ export const SHOTS: Shot[] = [
     entry: 'INTEGRATIONS',
     prepare: async (page) => {
       const card = page.getByRole('listitem', { name: 'YouTube Shorts & Studio' });
-      // Connected by an earlier width's shot: start again from the unconnected panel.
+      // Connected by an earlier width's shot: start again from the unconnected panel. The screen reads the
+      // YouTube status before the descriptor, so once the descriptor shows, the panel shows the status read.
+      await page.getByTestId('ecosystem-descriptor').filter({ hasText: '"id"' }).waitFor();
       const disconnect = card.getByRole('button', { name: 'Disconnect Channel' });
       if (await disconnect.isVisible()) await disconnect.click();
       await card.getByRole('button', { name: 'Connect YouTube via OAuth 2.0' }).click();
