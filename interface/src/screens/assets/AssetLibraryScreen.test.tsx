@@ -248,6 +248,8 @@ describe('AssetLibraryScreen clips', () => {
       .element(screen.getByRole('article', { name: 'Clip one' }).getByText('CONVERTED').first())
       .toBeVisible();
     expect(screen.getByRole('button', { name: 'CONVERT TO IDEA' }).elements()).toHaveLength(0);
+    // Its button gone, the keyboard stays on the card.
+    await expect.element(screen.getByRole('article', { name: 'Clip one' })).toHaveFocus();
   });
 
   it('without campaigns hides the target row and asks for a campaign', async () => {

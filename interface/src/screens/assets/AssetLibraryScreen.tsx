@@ -24,6 +24,7 @@ import { type TableColumn, VirtualTable } from '../../components/VirtualTable.js
 import { formatDate, formatInteger, formatKilobytes, formatMegabytes } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import shared from '../../styles/shared.module.css';
+import { useFocusKeeper } from '../integrations/use-focus-keeper.js';
 import styles from './AssetLibraryScreen.module.css';
 
 export type AssetLibraryScreenProps = Pick<ShellLists, 'brandAssets' | 'campaigns'>;
@@ -362,8 +363,10 @@ export function clipFacts(clip: ImportedClip): string[] {
 
 function ClipCard({ clip, converting, onConvert }: { clip: ImportedClip; converting: boolean; onConvert: () => void }) {
   const converted = clip.status === 'CONVERTED';
+  // Once converted the card has no control left: the keyboard then stays on the card itself.
+  const keeper = useFocusKeeper<HTMLElement>(clip.status);
   return (
-    <article className={styles.clip} aria-label={clip.title}>
+    <article ref={keeper.ref} {...keeper.handlers} tabIndex={-1} className={styles.clip} aria-label={clip.title}>
       <div className={styles.clipHead}>
         <h3 className={styles.clipTitle} title={clip.title}>
           {clip.title}

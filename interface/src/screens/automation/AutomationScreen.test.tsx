@@ -146,6 +146,18 @@ describe('AutomationScreen run history', () => {
       .toHaveAttribute('aria-pressed', 'true');
     await screen.getByRole('button', { name: 'Cancel', exact: true }).click();
     expect(onCancelRun).toHaveBeenCalledWith('running-1');
+    // The reload shows the run stopped and its Cancel gone; the keyboard stays on the card.
+    await screen.rerender(
+      <ApiProvider api={undefined}>
+        <AutomationScreen
+          automationJobs={[job()]}
+          onTriggerJob={vi.fn(async () => undefined)}
+          onCancelRun={onCancelRun}
+          automationRuns={runs([run('running-1', 'CANCELLED'), run('succeeded', 'SUCCEEDED')], '2')}
+        />
+      </ApiProvider>,
+    );
+    await expect.element(screen.getByRole('button', { name: 'RUN // RUNNING-' })).toHaveFocus();
     await screen.getByRole('button', { name: 'RUN // SUCCEEDE' }).click();
     await expect
       .element(screen.getByRole('button', { name: 'RUN // SUCCEEDE' }))

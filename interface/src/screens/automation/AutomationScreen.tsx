@@ -12,6 +12,7 @@ import { formatTime } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
 import shared from '../../styles/shared.module.css';
+import { useFocusKeeper } from '../integrations/use-focus-keeper.js';
 import styles from './AutomationScreen.module.css';
 
 export type AutomationScreenProps = Pick<ShellLists, 'automationJobs' | 'automationRuns'> &
@@ -141,9 +142,13 @@ function RunCard({
   onHighlight: () => void;
   onCancel: () => void;
 }) {
+  // Cancel goes once the run has stopped; the keyboard then stays on the card's own button.
+  const keeper = useFocusKeeper<HTMLElement>(run.status);
   return (
     // The card is a button for choosing it; Cancel sits beside it, not inside, so the two never nest.
     <article
+      ref={keeper.ref}
+      {...keeper.handlers}
       className={`${styles.card} ${styles.run} ${highlighted ? styles.highlighted : ''}`}
       aria-label={`Run ${run.id.slice(0, 8)}`}
     >
