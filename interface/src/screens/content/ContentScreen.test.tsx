@@ -383,6 +383,25 @@ describe('the deliberations tab', () => {
     await expect.element(screen.getByLabelText('PRODUCT CONTEXT')).toHaveValue('ZEVUDED Ravove');
   });
 
+  it('says why when the deliberations could not be read, instead of showing an empty list, and logs it', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const api = fakeApi({
+      getDeliberations: () => {
+        throw new Error('database is locked');
+      },
+    });
+    const screen = await renderWithApi(
+      <ScreenFrame>
+        <ContentScreen {...props([])} />
+      </ScreenFrame>,
+      api,
+    );
+    await screen.getByRole('tab', { name: /DELIBERATIONS/ }).click();
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('database is locked');
+    await expect.element(screen.getByRole('heading', { name: 'No Deliberations' })).not.toBeInTheDocument();
+    expect(logged.mock.calls.map((call) => call[0])).toContain('Failed to load deliberations:');
+  });
+
   it('shares the campaign choice with the draft form', async () => {
     const { screen } = await show(props([]), []);
     await screen.getByRole('tab', { name: /DELIBERATIONS/ }).click();

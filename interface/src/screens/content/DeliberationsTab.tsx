@@ -7,7 +7,7 @@ import type { CopyDeliberation } from '../../../../shared/records/deliberation.j
 import { useApi } from '../../api/ApiContext.js';
 import { EmptyState } from '../../components/EmptyState.js';
 import { ListHeading } from '../../components/ListHeading.js';
-import { RefusalNotice, useRefusal } from '../../components/Notice.js';
+import { Notice, RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { useTimedMessage } from '../../components/use-timed-message.js';
 import { formatDate, formatTime } from '../../format.js';
 import shared from '../../styles/shared.module.css';
@@ -57,7 +57,10 @@ export function DeliberationsTab({
             subtitle="Synthesize conflicting copy angles"
             action={{ label: 'New Deliberation', onClick: openForm }}
           />
-          {deliberations.list.length === 0 ? (
+          {deliberations.list.length === 0 && deliberations.error ? (
+            // A read that failed is not an empty list.
+            <Notice message={`The deliberations could not be read: ${deliberations.error.message}`} />
+          ) : deliberations.list.length === 0 ? (
             <EmptyState
               title="No Deliberations"
               description="Run conflicting cognitive personas (The Provocateur, Analytical Engineer, Brand Guardian) to synthesize high-converting copy angles."

@@ -6,6 +6,8 @@ import { useBridgeLoad } from '../../api/ApiContext.js';
 export interface Deliberations {
   /** The list last loaded; a failed load leaves the one before. */
   list: CopyDeliberation[];
+  /** Why the last load failed, if it did. */
+  error: Error | undefined;
   reload: () => Promise<void>;
 }
 
@@ -13,5 +15,5 @@ const logLoadFailure = (error: Error) => console.error('Failed to load deliberat
 
 export function useDeliberations(): Deliberations {
   const load = useBridgeLoad((api) => api.getDeliberations(), [], logLoadFailure);
-  return { list: load.value ?? [], reload: load.reload };
+  return { list: load.value ?? [], error: load.error, reload: load.reload };
 }
