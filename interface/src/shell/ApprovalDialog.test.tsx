@@ -89,11 +89,16 @@ describe('ApprovalDialog', () => {
     const { dialog, props, record } = await renderDialog({ onConfirm: () => pending.promise });
     await dialog.getByRole('textbox', { name: 'REVIEWER NOTES (OPTIONAL):' }).fill('Checked the claims');
     const approve = dialog.getByRole('button', { name: 'Approve Execution' });
-    await expect.element(approve).toBeEnabled();
-    (approve.element() as HTMLButtonElement).click();
+    await expect.element(approve).toHaveAttribute('aria-disabled', 'false');
+    (approve.element() as HTMLButtonElement).focus();
+    await userEvent.keyboard('{Enter}');
     (dialog.getByRole('button', { name: 'Reject' }).element() as HTMLButtonElement).click();
-    await expect.element(dialog.getByRole('button', { name: 'Verifying...' })).toBeDisabled();
-    await expect.element(dialog.getByRole('button', { name: 'Reject' })).toBeDisabled();
+    await userEvent.keyboard('{Enter}');
+    const verifying = dialog.getByRole('button', { name: 'Verifying...' });
+    await expect.element(verifying).toHaveAttribute('aria-disabled', 'true');
+    await expect.element(dialog.getByRole('button', { name: 'Reject' })).toHaveAttribute('aria-disabled', 'true');
+    // Held, not disabled: the keyboard keeps its place on the button.
+    await expect.element(verifying).toHaveFocus();
     expect(props.onConfirm).toHaveBeenCalledTimes(1);
     expect(props.onConfirm).toHaveBeenCalledWith(record.id, true, 'Checked the claims');
     pending.resolve({ success: true, approval: record });
@@ -122,11 +127,17 @@ describe('ApprovalDialog', () => {
     async (_case, onConfirm, reason) => {
       const { dialog, props } = await renderDialog({ onConfirm });
       await dialog.getByRole('textbox').fill('kept');
-      await dialog.getByRole('button', { name: 'Reject' }).click();
+      const reject = dialog.getByRole('button', { name: 'Reject' });
+      (reject.element() as HTMLButtonElement).focus();
+      await userEvent.keyboard('{Enter}');
       await expect.element(dialog.getByRole('alert')).toHaveTextContent(reason);
       expect(props.onClose).not.toHaveBeenCalled();
       await expect.element(dialog.getByRole('textbox')).toHaveValue('kept');
-      await expect.element(dialog.getByRole('button', { name: 'Approve Execution' })).toBeEnabled();
+      await expect
+        .element(dialog.getByRole('button', { name: 'Approve Execution' }))
+        .toHaveAttribute('aria-disabled', 'false');
+      // The focus stayed where the operator pressed, to try again from there.
+      await expect.element(reject).toHaveFocus();
     },
   );
 
@@ -156,7 +167,9 @@ describe('ApprovalDialog', () => {
     await expect.element(diff.getByText('(the target has no such field)', { exact: false })).toBeVisible();
     expect(diff.getByText('title').elements()).toHaveLength(0);
     for (const name of ['Approve Execution', 'Reject']) {
-      await expect.element(dialog.getByRole('button', { name })).toBeDisabled();
+      await expect.element(dialog.getByRole('button', { name })).toHaveAttribute('aria-disabled', 'true');
+      (dialog.getByRole('button', { name }).element() as HTMLButtonElement).click();
+      expect(props.onConfirm).not.toHaveBeenCalled();
       await expect
         .element(dialog.getByRole('button', { name }))
         .toHaveAccessibleDescription(/gate refuses both decisions/);
@@ -165,10 +178,12 @@ describe('ApprovalDialog', () => {
     await request.click();
     expect(props.onRequestCurrentVersion).toHaveBeenCalledWith(record.id);
     // Filing a request is not a decision: the approve button keeps its caption while it runs.
-    await expect.element(request).toBeDisabled();
-    await expect.element(dialog.getByRole('button', { name: 'Approve Execution' })).toBeDisabled();
+    await expect.element(request).toHaveAttribute('aria-disabled', 'true');
+    await expect
+      .element(dialog.getByRole('button', { name: 'Approve Execution' }))
+      .toHaveAttribute('aria-disabled', 'true');
     filed();
-    await expect.element(request).toBeEnabled();
+    await expect.element(request).toHaveAttribute('aria-disabled', 'false');
   });
 
   it('says so when the target is gone', async () => {
@@ -176,7 +191,9 @@ describe('ApprovalDialog', () => {
       review: (id) => ({ approvalId: id, state: 'TARGET_GONE', reviewedHash: HASH, fields: [] }),
     });
     await expect.element(dialog.getByText('The target no longer exists.')).toBeVisible();
-    await expect.element(dialog.getByRole('button', { name: 'Approve Execution' })).toBeEnabled();
+    await expect
+      .element(dialog.getByRole('button', { name: 'Approve Execution' }))
+      .toHaveAttribute('aria-disabled', 'false');
   });
 
   it('closes on Escape and on its close button', async () => {

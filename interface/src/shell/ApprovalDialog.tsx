@@ -68,6 +68,12 @@ export function ApprovalDialog({ approval, onClose, onConfirm, onRequestCurrentV
   const blockedReason = changed
     ? 'The target changed after the request: the gate refuses both decisions on this version.'
     : undefined;
+  // Held with aria-disabled rather than disabled: a disabled button drops the keyboard's focus to the page, and a
+  // refusal would then leave the operator nowhere.
+  const decisionsHeld = busy !== undefined || changed;
+  const decideUnlessHeld = (approved: boolean) => {
+    if (!decisionsHeld) void decide(approved);
+  };
 
   return (
     <Modal
@@ -86,18 +92,18 @@ export function ApprovalDialog({ approval, onClose, onConfirm, onRequestCurrentV
           <button
             type="button"
             className={shared.dangerButton}
-            disabled={busy !== undefined || changed}
+            aria-disabled={decisionsHeld}
             aria-describedby={blockedReason ? 'approval-blocked' : undefined}
-            onClick={() => void decide(false)}
+            onClick={() => decideUnlessHeld(false)}
           >
             Reject
           </button>
           <button
             type="button"
             className={`${shared.accentButton} ${styles.approve}`}
-            disabled={busy !== undefined || changed}
+            aria-disabled={decisionsHeld}
             aria-describedby={blockedReason ? 'approval-blocked' : undefined}
-            onClick={() => void decide(true)}
+            onClick={() => decideUnlessHeld(true)}
           >
             {busy === 'deciding' ? 'Verifying...' : 'Approve Execution'}
           </button>
@@ -123,7 +129,7 @@ export function ApprovalDialog({ approval, onClose, onConfirm, onRequestCurrentV
             <button
               type="button"
               className={shared.button}
-              disabled={busy !== undefined}
+              aria-disabled={busy !== undefined}
               onClick={() => void requestCurrent()}
             >
               Request review of this version
