@@ -97,7 +97,9 @@ export function FormModal({
           <button type="button" className={shared.button} onClick={onCancel}>
             Cancel
           </button>
-          <button type="submit" form={formId} className={shared.accentButton} disabled={submission.busy}>
+          {/* Held with aria-disabled rather than disabled, which would drop the keyboard's focus to the page; the
+              form's submit handler ignores a press while held. */}
+          <button type="submit" form={formId} className={shared.accentButton} aria-disabled={submission.busy}>
             {submission.busy && busyLabel ? busyLabel : submitLabel}
           </button>
         </>

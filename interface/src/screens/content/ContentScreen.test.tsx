@@ -4,6 +4,7 @@ import type { ContentAsset, NewContentAsset } from '../../../../shared/records/c
 import type { CopyDeliberation, DeliberationRequest } from '../../../../shared/records/deliberation.js';
 import type { PublicSettings } from '../../../../shared/settings.js';
 import { ApiProvider } from '../../api/ApiContext.js';
+import { deferred } from '../../test/deferred.js';
 import { type FakeApi, fakeApi } from '../../test/fake-api.js';
 import { fakeShellData } from '../../test/fake-shell-data.js';
 import { campaign, contentAsset, deliberation, windowOf } from '../../test/planning-records.js';
@@ -400,6 +401,25 @@ describe('the deliberations tab', () => {
     await expect.element(screen.getByRole('alert')).toHaveTextContent('database is locked');
     await expect.element(screen.getByRole('heading', { name: 'No Deliberations' })).not.toBeInTheDocument();
     expect(logged.mock.calls.map((call) => call[0])).toContain('Failed to load deliberations:');
+  });
+
+  it('holds "Deliberating..." with the focus kept on it, starts one deliberation, and keeps the focus on a refusal', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { screen, api } = await show(props([]), []);
+    const started = deferred<CopyDeliberation>();
+    api.set({ startDeliberation: () => started.promise });
+    await screen.getByRole('tab', { name: /DELIBERATIONS/ }).click();
+    await screen.getByRole('button', { name: 'New Deliberation' }).click();
+    await screen.getByLabelText('TOPIC / CONTENT THEME').fill('Topic');
+    await deliberationDialog(screen).getByRole('button', { name: 'Start Deliberation' }).click();
+    const held = deliberationDialog(screen).getByRole('button', { name: 'Deliberating...' });
+    await expect.element(held).toHaveAttribute('aria-disabled', 'true');
+    await expect.element(held).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(api.callsOf('startDeliberation')).toHaveLength(1);
+    started.reject(new Error('Deliberation requires a topic or content premise.'));
+    await expect.element(deliberationDialog(screen).getByRole('alert')).toBeVisible();
+    await expect.element(deliberationDialog(screen).getByRole('button', { name: 'Start Deliberation' })).toHaveFocus();
   });
 
   it('shares the campaign choice with the draft form', async () => {
