@@ -7,6 +7,7 @@ import type { ApprovalReview, ReviewedField } from '../../../shared/records/appr
 import type { Approval, ApprovalResult } from '../../../shared/records/approvals.js';
 import { useApi, useBridgeLoad } from '../api/ApiContext.js';
 import { TextAreaField } from '../components/Field.js';
+import { heldButton } from '../components/held-button.js';
 import { Modal } from '../components/Modal.js';
 import { failureMessage, Notice } from '../components/Notice.js';
 import { formatDateTime } from '../format.js';
@@ -68,12 +69,8 @@ export function ApprovalDialog({ approval, onClose, onConfirm, onRequestCurrentV
   const blockedReason = changed
     ? 'The target changed after the request: the gate refuses both decisions on this version.'
     : undefined;
-  // Held with aria-disabled rather than disabled: a disabled button drops the keyboard's focus to the page, and a
-  // refusal would then leave the operator nowhere.
+  // Held rather than disabled, so that a refusal finds the keyboard where the operator pressed.
   const decisionsHeld = busy !== undefined || changed;
-  const decideUnlessHeld = (approved: boolean) => {
-    if (!decisionsHeld) void decide(approved);
-  };
 
   return (
     <Modal
@@ -92,18 +89,16 @@ export function ApprovalDialog({ approval, onClose, onConfirm, onRequestCurrentV
           <button
             type="button"
             className={shared.dangerButton}
-            aria-disabled={decisionsHeld}
             aria-describedby={blockedReason ? 'approval-blocked' : undefined}
-            onClick={() => decideUnlessHeld(false)}
+            {...heldButton(decisionsHeld, () => void decide(false))}
           >
             Reject
           </button>
           <button
             type="button"
             className={`${shared.accentButton} ${styles.approve}`}
-            aria-disabled={decisionsHeld}
             aria-describedby={blockedReason ? 'approval-blocked' : undefined}
-            onClick={() => decideUnlessHeld(true)}
+            {...heldButton(decisionsHeld, () => void decide(true))}
           >
             {busy === 'deciding' ? 'Verifying...' : 'Approve Execution'}
           </button>
@@ -129,8 +124,7 @@ export function ApprovalDialog({ approval, onClose, onConfirm, onRequestCurrentV
             <button
               type="button"
               className={shared.button}
-              aria-disabled={busy !== undefined}
-              onClick={() => void requestCurrent()}
+              {...heldButton(busy !== undefined, () => void requestCurrent())}
             >
               Request review of this version
             </button>
