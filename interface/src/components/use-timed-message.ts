@@ -2,15 +2,15 @@
 // own: when it fires it clears whatever message stands then. Timers stop with the screen.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-export interface TimedMessage {
-  message: string | undefined;
-  set: (message: string | undefined) => void;
+export interface TimedMessage<T = string> {
+  message: T | undefined;
+  set: (message: T | undefined) => void;
   /** Empties the message `ms` from now, whatever it is by then. */
   clearAfter: (ms: number) => void;
 }
 
-export function useTimedMessage(): TimedMessage {
-  const [message, setMessage] = useState<string | undefined>(undefined);
+export function useTimedMessage<T = string>(): TimedMessage<T> {
+  const [message, setMessage] = useState<T | undefined>(undefined);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
     const pending = timers.current;

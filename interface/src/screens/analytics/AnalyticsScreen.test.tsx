@@ -268,23 +268,44 @@ describe('AnalyticsScreen experiments', () => {
   });
 });
 
+const GREEN = 'rgb(120, 224, 143)';
+const ROSE = 'rgb(255, 133, 150)';
+
 describe('AnalyticsScreen result lines', () => {
   it.each([
-    ['the rotation message', 'Auto-Rotate All Eligible', '✓ Evaluated 0 experiment(s). 0 winner(s) promoted.'],
-    ['the test message', '+YOUTUBE', '✓ Ingested verified youtube webhook (Event: abcdef01). Live snapshot synced.'],
-  ])('put %s into a live region that was in the page before it', async (_name, button, message) => {
-    const api = analyticsApi({
-      autoRotateAllEligible: () => [],
-      simulateWebhookEvent: () => ({ success: true, eventId: 'abcdef0123456789' }),
-    });
-    const screen = await render(api);
-    await expect.element(screen.getByRole('button', { name: button })).toBeEnabled();
-    // An empty region draws no box, which the locator takes for hidden; the browser still offers it to screen readers.
-    const regions = screen.getByRole('status', { includeHidden: true }).elements();
-    await screen.getByRole('button', { name: button }).click();
-    await expect.element(screen.getByText(message)).toBeVisible();
-    expect(regions.map((region) => region.textContent)).toContain(message);
-  });
+    ['a rotation', 'Auto-Rotate All Eligible', '✓ Evaluated 0 experiment(s). 0 winner(s) promoted.', GREEN],
+    ['a failed rotation', 'Evaluate & Rotate', 'Rotation error: disk I/O error', ROSE],
+    [
+      'a test report',
+      '+YOUTUBE',
+      '✓ Ingested verified youtube webhook (Event: abcdef01). Live snapshot synced.',
+      GREEN,
+    ],
+    ['a refused test report', '+TIKTOK', 'Webhook error: FOREIGN KEY constraint failed', ROSE],
+  ])(
+    'put %s into a live region that was in the page before it, in its colour',
+    async (_name, button, message, colour) => {
+      const api = analyticsApi({
+        autoRotateAllEligible: () => [],
+        evaluateAndRotateVariants: () => {
+          throw new Error('disk I/O error');
+        },
+        simulateWebhookEvent: (provider) =>
+          provider === 'youtube'
+            ? { success: true, eventId: 'abcdef0123456789' }
+            : { success: false, eventId: 'abcdef0123456789', error: 'FOREIGN KEY constraint failed' },
+      });
+      const screen = await render(api, { experiments: [experiment()] });
+      await expect.element(screen.getByRole('button', { name: button })).toBeEnabled();
+      // An empty region draws no box, which the locator takes for hidden; the browser still offers it to screen readers.
+      const regions = screen.getByRole('status', { includeHidden: true }).elements();
+      await screen.getByRole('button', { name: button }).click();
+      const line = screen.getByText(message);
+      await expect.element(line).toBeVisible();
+      expect(regions.map((region) => region.textContent)).toContain(message);
+      expect(getComputedStyle(line.element()).color).toBe(colour);
+    },
+  );
 });
 
 describe('AnalyticsScreen promotion log', () => {

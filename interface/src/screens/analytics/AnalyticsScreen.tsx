@@ -18,6 +18,7 @@ import shared from '../../styles/shared.module.css';
 import styles from './AnalyticsScreen.module.css';
 import { ExperimentCard } from './ExperimentCard.js';
 import { PerformanceChart } from './PerformanceChart.js';
+import { failed, ResultLine, type ResultLineValue, succeeded } from './ResultLine.js';
 import { RotationLog } from './RotationLog.js';
 import { WebhookPanel } from './WebhookPanel.js';
 
@@ -94,9 +95,9 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
     (error) => console.error('Failed to load rotation events:', error),
   );
   const [rotationBusy, setRotationBusy] = useState(false);
-  const rotationMessage = useTimedMessage();
+  const rotationMessage = useTimedMessage<ResultLineValue>();
 
-  const rotate = async (run: () => Promise<string>, failurePrefix: string) => {
+  const rotate = async (run: () => Promise<ResultLineValue>, failurePrefix: string) => {
     if (!api) return;
     setRotationBusy(true);
     rotationMessage.set(undefined);
@@ -104,7 +105,7 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
       rotationMessage.set(await run());
       await rotationEvents.reload();
     } catch (error) {
-      rotationMessage.set(`${failurePrefix}: ${failureMessage(error)}`);
+      rotationMessage.set(failed(`${failurePrefix}: ${failureMessage(error)}`));
     } finally {
       setRotationBusy(false);
       rotationMessage.clearAfter(ROTATION_MESSAGE_MS);
@@ -113,9 +114,11 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
   const evaluate = (experimentId: string) =>
     rotate(async () => {
       const result = await api!.evaluateAndRotateVariants(experimentId);
-      return result.rotated
-        ? `✓ Variant promoted! Winning CTR: ${formatFixed((result.winningCtr ?? 0) * 100, 2)}%. Reason: ${result.reason}`
-        : `Evaluation complete: ${result.reason}`;
+      return succeeded(
+        result.rotated
+          ? `✓ Variant promoted! Winning CTR: ${formatFixed((result.winningCtr ?? 0) * 100, 2)}%. Reason: ${result.reason}`
+          : `Evaluation complete: ${result.reason}`,
+      );
     }, 'Rotation error');
   // One callback for every card, so that a card draws again only when its experiment or the busy flag changes.
   const evaluateLatest = useRef(evaluate);
@@ -126,7 +129,7 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
     rotate(async () => {
       const results = await api!.autoRotateAllEligible();
       const promoted = results.filter((result) => result.rotated).length;
-      return `✓ Evaluated ${results.length} experiment(s). ${promoted} winner(s) promoted.`;
+      return succeeded(`✓ Evaluated ${results.length} experiment(s). ${promoted} winner(s) promoted.`);
     }, 'Auto-rotate error');
 
   return (
@@ -164,9 +167,7 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
             Auto-Rotate All Eligible
           </button>
         </div>
-        <div role="status" className={shared.liveRegion}>
-          {rotationMessage.message ? <p className={styles.successBox}>{rotationMessage.message}</p> : null}
-        </div>
+        <ResultLine line={rotationMessage.message} />
         {experiments.length === 0 ? (
           <EmptyState
             title="No Experiments Configured"

@@ -12,6 +12,7 @@ import { useTimedMessage } from '../../components/use-timed-message.js';
 import { formatTime } from '../../format.js';
 import shared from '../../styles/shared.module.css';
 import styles from './AnalyticsScreen.module.css';
+import { failed, ResultLine, type ResultLineValue, succeeded } from './ResultLine.js';
 
 /** The endpoint shown before the receiver's status has loaded, and in the empty table's text. */
 export const DEFAULT_WEBHOOK_ENDPOINT = 'http://localhost:8787/api/webhooks';
@@ -35,7 +36,7 @@ export function WebhookPanel({ campaigns }: { campaigns: readonly Campaign[] }) 
   const [status, setStatus] = useState<WebhookServerStatus | undefined>(undefined);
   const [testBusy, setTestBusy] = useState(false);
   const [replayBusy, setReplayBusy] = useState(false);
-  const testMessage = useTimedMessage();
+  const testMessage = useTimedMessage<ResultLineValue>();
 
   // The events, then the status; what a failed read would have replaced stays as it was.
   const loadWebhookData = useCallback(async () => {
@@ -61,12 +62,14 @@ export function WebhookPanel({ campaigns }: { campaigns: readonly Campaign[] }) 
       // A refused report is stored as a failed event: the line says why, and the table shows its row.
       testMessage.set(
         result.success
-          ? `✓ Ingested verified ${provider} webhook (Event: ${(result.eventId ?? '').slice(0, 8)}). Live snapshot synced.`
-          : `Webhook error: ${result.error ?? 'refused'}`,
+          ? succeeded(
+              `✓ Ingested verified ${provider} webhook (Event: ${(result.eventId ?? '').slice(0, 8)}). Live snapshot synced.`,
+            )
+          : failed(`Webhook error: ${result.error ?? 'refused'}`),
       );
       await loadWebhookData();
     } catch (error) {
-      testMessage.set(`Webhook error: ${failureMessage(error)}`);
+      testMessage.set(failed(`Webhook error: ${failureMessage(error)}`));
     } finally {
       setTestBusy(false);
       testMessage.clearAfter(TEST_MESSAGE_MS);
@@ -80,9 +83,13 @@ export function WebhookPanel({ campaigns }: { campaigns: readonly Campaign[] }) 
     try {
       const result = await api.replayWebhookEvent(event.id);
       const replayed = `Event ${event.id.slice(0, 8)} replayed as ${(result.eventId ?? '').slice(0, 8)}`;
-      testMessage.set(result.success ? `✓ ${replayed}: processed.` : `${replayed}: failed again (${result.error}).`);
+      testMessage.set(
+        result.success
+          ? succeeded(`✓ ${replayed}: processed.`)
+          : failed(`${replayed}: failed again (${result.error}).`),
+      );
     } catch (error) {
-      testMessage.set(`Replay error: ${failureMessage(error)}`);
+      testMessage.set(failed(`Replay error: ${failureMessage(error)}`));
     } finally {
       await loadWebhookData();
       setReplayBusy(false);
@@ -119,9 +126,7 @@ export function WebhookPanel({ campaigns }: { campaigns: readonly Campaign[] }) 
             </button>
           ))}
         </div>
-        <div role="status" className={shared.liveRegion}>
-          {testMessage.message ? <p className={styles.messageBox}>{testMessage.message}</p> : null}
-        </div>
+        <ResultLine line={testMessage.message} />
         <div className={styles.tableFrame}>
           <table className={styles.table} aria-label="Webhook events">
             <thead>
