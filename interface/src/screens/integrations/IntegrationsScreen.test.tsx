@@ -4,6 +4,7 @@ import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { DelegatedTask } from '../../../../shared/records/delegation.js';
 import type { Integration, IntegrationTestResult } from '../../../../shared/records/integrations.js';
 import type { YouTubeOAuthStatus } from '../../../../shared/records/youtube.js';
+import { deferred } from '../../test/deferred.js';
 import { type FakeOperations, fakeApi } from '../../test/fake-api.js';
 import { renderWithApi } from '../../test/render.js';
 import { IntegrationsScreen } from './IntegrationsScreen.js';
@@ -150,6 +151,44 @@ describe('keyboard', () => {
     await input.fill('typed');
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => api.callsOf(operation).length).toBe(1);
+  });
+});
+
+describe('a second press while the first is on its way', () => {
+  it.each([
+    {
+      what: 'schedules one thread, also until the composer closes',
+      open: 'COMPOSE & SCHEDULE X THREAD (M2)',
+      press: 'SCHEDULE THREAD',
+      operation: 'scheduleXThread',
+      answer: { success: true, platformPostId: 'x_1' },
+    },
+    {
+      what: 'opens one consent',
+      open: undefined,
+      press: 'Connect YouTube via OAuth 2.0',
+      operation: 'initiateYouTubeOAuth',
+      answer: { authUrl: 'https://consent.test/', loopbackPort: 8585, demo: false },
+    },
+  ] as const)('$what', async ({ open, press, operation, answer }) => {
+    const call = deferred<unknown>();
+    const { api, screen } = await renderScreen({
+      integrations: [integration('x', 'publishing'), integration('youtube', 'publishing')],
+      operations: { [operation]: () => call.promise, openExternalUrl: async () => null },
+    });
+    if (open) {
+      await screen.getByRole('button', { name: open }).click();
+      await screen.getByRole('textbox', { name: 'TWEET 1 OF 1' }).fill('One thread');
+    }
+    const button = screen.getByRole('button', { name: press });
+    await button.click();
+    await expect.element(button).toHaveAttribute('aria-disabled', 'true');
+    // A held button reads as disabled to the test's pointer too; the page's own click still reaches it.
+    (button.element() as HTMLElement).click();
+    call.resolve(answer);
+    await expect.element(screen.getByRole('status').filter({ hasText: /✓|Waiting/ })).toBeVisible();
+    if (open) (button.element() as HTMLElement).click();
+    expect(api.callsOf(operation)).toHaveLength(1);
   });
 });
 

@@ -63,6 +63,9 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
   const [composerOpen, setComposerOpen] = useState(false);
   const [posts, setPosts] = useState<ComposerPost[]>([{ ...EMPTY_POST }]);
   const [composerMessage, setComposerMessage] = useState<ResultLine | undefined>(undefined);
+  // SCHEDULE THREAD is held from the press until the answer, and after a success until the composer closes, so
+  // a second press cannot schedule the same thread twice.
+  const [scheduleHeld, setScheduleHeld] = useState(false);
   const [agent, setAgent] = useState<AgentData>({ status: undefined, tasks: [], descriptor: undefined });
   const [formOpen, setFormOpen] = useState(false);
   const [form, setForm] = useState<DelegationForm>(INITIAL_FORM);
@@ -120,6 +123,7 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
   const scheduleThread = async () => {
     if (!api) return;
     setComposerMessage({ text: 'Scheduling thread...', failed: false });
+    setScheduleHeld(true);
     try {
       const answer = await api.scheduleXThread({
         campaignId,
@@ -131,14 +135,17 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
           failed: false,
         });
         composerTimer(COMPOSER_CLOSE_MS, () => {
+          setScheduleHeld(false);
           setComposerOpen(false);
           setComposerMessage(undefined);
           setPosts([{ ...EMPTY_POST }]);
         });
       } else {
+        setScheduleHeld(false);
         setComposerMessage({ text: `Failed: ${answer.error}`, failed: true });
       }
     } catch (error) {
+      setScheduleHeld(false);
       setComposerMessage({ text: `Error: ${failureMessage(error)}`, failed: true });
     }
   };
@@ -289,6 +296,7 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
           posts={posts}
           onChange={setPosts}
           message={composerMessage}
+          scheduleHeld={scheduleHeld}
           onSchedule={scheduleThread}
           onClose={() => setComposerOpen(false)}
         />

@@ -1,6 +1,7 @@
 // The X thread composer: posts with their UTF-16 counters, and the scheduling of the whole thread.
 import { Plus, Send, Trash2 } from 'lucide-react';
 import { useEffect, useId, useRef } from 'react';
+import { heldButton } from '../../components/held-button.js';
 import { Modal } from '../../components/Modal.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
@@ -17,13 +18,15 @@ export interface XThreadComposerProps {
   posts: ComposerPost[];
   onChange: (posts: ComposerPost[]) => void;
   message: ResultLine | undefined;
+  /** SCHEDULE THREAD does nothing while this thread is being, or has just been, scheduled. */
+  scheduleHeld: boolean;
   onSchedule: () => void;
   onClose: () => void;
 }
 
 export const EMPTY_POST: ComposerPost = { content: '', mediaPath: '' };
 
-export function XThreadComposer({ posts, onChange, message, onSchedule, onClose }: XThreadComposerProps) {
+export function XThreadComposer({ posts, onChange, message, scheduleHeld, onSchedule, onClose }: XThreadComposerProps) {
   const baseId = useId();
   const textId = (index: number) => `${baseId}-text-${index}`;
   // The post whose text field takes the keyboard once the list has changed: a new post, or the one that takes
@@ -56,7 +59,12 @@ export function XThreadComposer({ posts, onChange, message, onSchedule, onClose 
           <button type="button" className={shared.button} onClick={onClose}>
             CANCEL
           </button>
-          <button type="button" className={shared.accentButton} disabled={!canSchedule(posts)} onClick={onSchedule}>
+          <button
+            type="button"
+            className={shared.accentButton}
+            disabled={!canSchedule(posts)}
+            {...heldButton(scheduleHeld, onSchedule)}
+          >
             <Send size={14} aria-hidden="true" /> SCHEDULE THREAD
           </button>
         </>

@@ -28,6 +28,8 @@ export function YouTubePanel({ status, reloadStatus, defaultClientId }: YouTubeP
   const [clientSecret, setClientSecret] = useState('');
   const [message, setMessage] = useState<ResultLine | undefined>(undefined);
   const [waiting, setWaiting] = useState(false);
+  // Connect is held until the consent is open (or the connection made), so a second press opens no second one.
+  const [connecting, setConnecting] = useState(false);
   const poll = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const mounted = useRef(true);
 
@@ -84,7 +86,8 @@ export function YouTubePanel({ status, reloadStatus, defaultClientId }: YouTubeP
   }, [resumable]);
 
   const connect = async () => {
-    if (!api) return;
+    if (!api || connecting) return;
+    setConnecting(true);
     say('Starting local OAuth2 loopback listener...');
     try {
       // Empty fields go as empty texts: the backend applies its configured defaults, secrets included.
@@ -113,6 +116,8 @@ export function YouTubePanel({ status, reloadStatus, defaultClientId }: YouTubeP
     } catch (error) {
       finishWaiting();
       say(`OAuth failed: ${failureMessage(error)}`, true);
+    } finally {
+      if (mounted.current) setConnecting(false);
     }
   };
 
@@ -194,7 +199,7 @@ export function YouTubePanel({ status, reloadStatus, defaultClientId }: YouTubeP
             value={clientSecret}
             onChange={(event) => setClientSecret(event.target.value)}
           />
-          <button type="submit" className={shared.accentButton}>
+          <button type="submit" className={shared.accentButton} aria-disabled={connecting}>
             Connect YouTube via OAuth 2.0
           </button>
         </form>
