@@ -8,6 +8,7 @@ import { StatusBadge } from '../../components/StatusBadge.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
 import { type DelegationForm as FormValues, type ResultLine, TASK_TYPES, type TaskType } from './integrations-logic.js';
+import { LiveLine } from './LiveLine.js';
 import { useFocusKeeper } from './use-focus-keeper.js';
 
 /** Shown before the agent's status has loaded. */
@@ -44,11 +45,7 @@ export function AgentDelegation({ agentStatus, tasks, message, onOpenForm, onRun
           </button>
         </div>
       </div>
-      {message ? (
-        <p role="status" className={message.failed ? styles.boxRose : styles.boxGreen}>
-          {message.text}
-        </p>
-      ) : null}
+      <LiveLine line={message} green={styles.boxGreen} rose={styles.boxRose} />
       {tasks.length === 0 ? (
         <p className={styles.emptyLine}>{NO_TASKS_TEXT}</p>
       ) : (

@@ -192,6 +192,89 @@ describe('a second press while the first is on its way', () => {
   });
 });
 
+describe('result lines', () => {
+  const submitted: DelegatedTask = {
+    id: 'task-1',
+    campaignId: 'campaign-1',
+    taskType: 'MEDIA_AUDIT',
+    title: 'Audit',
+    description: 'Audit the clips',
+    boundedScopeJson: '{}',
+    allowedCapabilitiesJson: '[]',
+    parametersJson: '{}',
+    status: 'SUBMITTED',
+    requiresApproval: false,
+    timeoutMs: 30000,
+    createdAt: '2026-12-23T10:00:00.000Z',
+  };
+  type Page = Awaited<ReturnType<typeof renderScreen>>['screen'];
+  it.each([
+    {
+      where: 'a card',
+      open: async () => {},
+      within: (screen: Page) => screen.getByRole('listitem', { name: 'rez service' }),
+      press: 'Test Connection',
+      line: 'ok',
+    },
+    {
+      where: 'the YouTube panel',
+      open: async () => {},
+      within: (screen: Page) => screen.getByRole('group', { name: 'YOUTUBE OAUTH 2.0' }),
+      press: 'Connect YouTube via OAuth 2.0',
+      line: '✓ Demo connection (no client configured)',
+    },
+    {
+      where: 'the composer',
+      open: async (screen: Page) => {
+        await screen.getByRole('button', { name: 'COMPOSE & SCHEDULE X THREAD (M2)' }).click();
+        await screen.getByRole('textbox', { name: 'TWEET 1 OF 1' }).fill('One');
+      },
+      within: (screen: Page) => screen.getByRole('dialog'),
+      press: 'SCHEDULE THREAD',
+      line: '✓ Thread scheduled successfully! Post ID: x_1',
+    },
+    {
+      where: 'the agent section',
+      open: async () => {},
+      within: (screen: Page) => screen.getByRole('region', { name: 'REZ AGENT DESKTOP WORKFLOW DELEGATION (M3)' }),
+      press: 'Run',
+      line: '✓ Task execution succeeded!',
+    },
+    {
+      where: 'the simulator',
+      open: async () => {},
+      within: (screen: Page) => screen.getByRole('region', { name: /DARODO LAUNCHER/ }),
+      press: 'Route Deep-Link Command',
+      line: 'Failed: Unrecognized deep link or invalid format.',
+    },
+  ])('in $where are read out from a live region that was in the page before', async (given) => {
+    const { screen } = await renderScreen({
+      integrations: [
+        integration('rez', 'ecosystem'),
+        integration('youtube', 'publishing'),
+        integration('x', 'publishing'),
+      ],
+      operations: {
+        getDelegatedTasks: () => [submitted],
+        executeDelegatedTask: () => ({ success: true, result: {} }) as never,
+        initiateYouTubeOAuth: async () => ({ authUrl: 'https://consent.test/', loopbackPort: 8585, demo: true }),
+        handleYouTubeOAuthCallback: async () => ({ success: true, demo: true }),
+        scheduleXThread: () => ({ success: true, platformPostId: 'x_1' }),
+        parseDeepLinkUrl: () => null,
+      },
+    });
+    await given.open(screen);
+    const container = given.within(screen);
+    const button = container.getByRole('button', { name: given.press });
+    await expect.element(button).toBeVisible();
+    const [region, ...others] = container.getByRole('status', { includeHidden: true }).elements();
+    expect([region?.textContent, others]).toEqual(['', []]);
+    await button.click();
+    await expect.element(container.getByText(given.line, { exact: true })).toBeVisible();
+    expect(region?.isConnected && region.textContent).toBe(given.line);
+  });
+});
+
 describe('YouTube consent', () => {
   const youtubeOnly = [integration('youtube', 'publishing')];
 

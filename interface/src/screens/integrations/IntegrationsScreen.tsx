@@ -25,6 +25,7 @@ import {
   type ResultLine,
 } from './integrations-logic.js';
 import { LauncherSection } from './LauncherSection.js';
+import { LiveLine } from './LiveLine.js';
 import { EMPTY_POST, XThreadComposer } from './XThreadComposer.js';
 import { YouTubePanel } from './YouTubePanel.js';
 
@@ -252,15 +253,11 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
                       COMPOSE & SCHEDULE X THREAD (M2)
                     </button>
                   ) : null}
-                  {result ? (
-                    <p
-                      role="status"
-                      className={result.success ? styles.boxGreen : styles.boxRose}
-                      data-success={result.success}
-                    >
-                      {result.message}
-                    </p>
-                  ) : null}
+                  <LiveLine
+                    line={result ? { text: result.message, failed: !result.success } : undefined}
+                    green={styles.boxGreen}
+                    rose={styles.boxRose}
+                  />
                   <div className={styles.cardFooter}>
                     <span className={credentialsVerified(integration) ? styles.verified : styles.missing}>
                       {credentialsVerified(integration) ? 'Credentials Verified' : 'Key Not Found'}

@@ -7,6 +7,7 @@ import { failureMessage } from '../../components/Notice.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
 import { deepLinkResultLine, type ResultLine, SIMULATOR_PRESETS } from './integrations-logic.js';
+import { LiveLine } from './LiveLine.js';
 
 export const INITIAL_DEEP_LINK = 'zozud://campaign/campaign-global-01';
 
@@ -78,11 +79,7 @@ export function LauncherSection({ descriptor }: { descriptor: EcosystemDescripto
           <button type="submit" className={shared.accentButton}>
             Route Deep-Link Command
           </button>
-          {result ? (
-            <p role="status" className={result.failed ? styles.messageRose : styles.messageGreen}>
-              {result.text}
-            </p>
-          ) : null}
+          <LiveLine line={result} green={styles.messageGreen} rose={styles.messageRose} />
         </form>
       </div>
     </section>

@@ -13,6 +13,7 @@ import {
   postTooLong,
   type ResultLine,
 } from './integrations-logic.js';
+import { LiveLine } from './LiveLine.js';
 
 export interface XThreadComposerProps {
   posts: ComposerPost[];
@@ -122,14 +123,12 @@ export function XThreadComposer({ posts, onChange, message, scheduleHeld, onSche
           );
         })}
       </ol>
-      {message ? (
-        <p
-          role="status"
-          className={`${styles.composerMessage} ${message.failed ? styles.messageRose : styles.messageGreen}`}
-        >
-          {message.text}
-        </p>
-      ) : null}
+      <LiveLine
+        line={message}
+        green={styles.messageGreen}
+        rose={styles.messageRose}
+        className={styles.composerMessage}
+      />
     </Modal>
   );
 }

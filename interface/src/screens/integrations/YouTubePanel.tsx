@@ -8,6 +8,7 @@ import { formatTime } from '../../format.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
 import { DEMO_AUTHORISATION_CODE, type ResultLine } from './integrations-logic.js';
+import { LiveLine } from './LiveLine.js';
 import { useFocusKeeper } from './use-focus-keeper.js';
 
 /** How often the panel asks for the status while the consent is open in the browser. */
@@ -204,11 +205,7 @@ export function YouTubePanel({ status, reloadStatus, defaultClientId }: YouTubeP
           </button>
         </form>
       )}
-      {message ? (
-        <p role="status" className={message.failed ? styles.messageRose : styles.messageGreen}>
-          {message.text}
-        </p>
-      ) : null}
+      <LiveLine line={message} green={styles.messageGreen} rose={styles.messageRose} />
     </fieldset>
   );
 }
