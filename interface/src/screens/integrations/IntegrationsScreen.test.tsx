@@ -24,6 +24,23 @@ function integration(provider: string, category: string, extra: Partial<Integrat
   };
 }
 
+function task(status: DelegatedTask['status'], requiresApproval = true): DelegatedTask {
+  return {
+    id: `task-${status}`,
+    campaignId: 'campaign-1',
+    taskType: 'MEDIA_AUDIT',
+    title: `Task ${status}`,
+    description: 'Audit the clips',
+    boundedScopeJson: '{"directory":"/exports/rez","maxItems":50}',
+    allowedCapabilitiesJson: '["READ_LOCAL_FILES"]',
+    parametersJson: '{"action":"media_audit"}',
+    status,
+    requiresApproval,
+    timeoutMs: 30000,
+    createdAt: '2026-12-23T10:00:00.000Z',
+  };
+}
+
 const CAMPAIGN = { id: 'campaign-1', name: 'Launch' } as Campaign;
 const GREEN = 'rgb(120, 224, 143)';
 const ROSE = 'rgb(255, 133, 150)';
@@ -193,32 +210,16 @@ describe('a second press while the first is on its way', () => {
 });
 
 describe('result lines', () => {
-  const submitted: DelegatedTask = {
-    id: 'task-1',
-    campaignId: 'campaign-1',
-    taskType: 'MEDIA_AUDIT',
-    title: 'Audit',
-    description: 'Audit the clips',
-    boundedScopeJson: '{}',
-    allowedCapabilitiesJson: '[]',
-    parametersJson: '{}',
-    status: 'SUBMITTED',
-    requiresApproval: false,
-    timeoutMs: 30000,
-    createdAt: '2026-12-23T10:00:00.000Z',
-  };
   type Page = Awaited<ReturnType<typeof renderScreen>>['screen'];
   it.each([
     {
       where: 'a card',
-      open: async () => {},
       within: (screen: Page) => screen.getByRole('listitem', { name: 'rez service' }),
       press: 'Test Connection',
       line: 'ok',
     },
     {
       where: 'the YouTube panel',
-      open: async () => {},
       within: (screen: Page) => screen.getByRole('group', { name: 'YOUTUBE OAUTH 2.0' }),
       press: 'Connect YouTube via OAuth 2.0',
       line: '✓ Demo connection (no client configured)',
@@ -235,14 +236,12 @@ describe('result lines', () => {
     },
     {
       where: 'the agent section',
-      open: async () => {},
       within: (screen: Page) => screen.getByRole('region', { name: 'REZ AGENT DESKTOP WORKFLOW DELEGATION (M3)' }),
       press: 'Run',
       line: '✓ Task execution succeeded!',
     },
     {
       where: 'the simulator',
-      open: async () => {},
       within: (screen: Page) => screen.getByRole('region', { name: /DARODO LAUNCHER/ }),
       press: 'Route Deep-Link Command',
       line: 'Failed: Unrecognized deep link or invalid format.',
@@ -255,7 +254,7 @@ describe('result lines', () => {
         integration('x', 'publishing'),
       ],
       operations: {
-        getDelegatedTasks: () => [submitted],
+        getDelegatedTasks: () => [task('SUBMITTED', false)],
         executeDelegatedTask: () => ({ success: true, result: {} }) as never,
         initiateYouTubeOAuth: async () => ({ authUrl: 'https://consent.test/', loopbackPort: 8585, demo: true }),
         handleYouTubeOAuthCallback: async () => ({ success: true, demo: true }),
@@ -263,7 +262,7 @@ describe('result lines', () => {
         parseDeepLinkUrl: () => null,
       },
     });
-    await given.open(screen);
+    await given.open?.(screen);
     const container = given.within(screen);
     const button = container.getByRole('button', { name: given.press });
     await expect.element(button).toBeVisible();
@@ -534,21 +533,6 @@ describe('X thread composer', () => {
 });
 
 describe('agent delegation', () => {
-  const task = (status: DelegatedTask['status'], requiresApproval = true): DelegatedTask => ({
-    id: `task-${status}`,
-    campaignId: 'campaign-1',
-    taskType: 'MEDIA_AUDIT',
-    title: `Task ${status}`,
-    description: 'Audit the clips',
-    boundedScopeJson: '{"directory":"/exports/rez","maxItems":50}',
-    allowedCapabilitiesJson: '["READ_LOCAL_FILES"]',
-    parametersJson: '{"action":"media_audit"}',
-    status,
-    requiresApproval,
-    timeoutMs: 30000,
-    createdAt: '2026-12-23T10:00:00.000Z',
-  });
-
   it.each(['METRIC_POLL', 'MEDIA_AUDIT'] as const)(
     'delegates a %s task with its capability and action',
     async (type) => {
