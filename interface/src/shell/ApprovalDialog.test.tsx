@@ -191,6 +191,8 @@ describe('ApprovalDialog', () => {
       review: (id) => ({ approvalId: id, state: 'TARGET_GONE', reviewedHash: HASH, fields: [] }),
     });
     await expect.element(dialog.getByText('The target no longer exists.')).toBeVisible();
+    // Read out when it arrives, as is "Unchanged since request".
+    expect(dialog.getByText('The target no longer exists.').element().closest('[role="status"]')).not.toBeNull();
     await expect
       .element(dialog.getByRole('button', { name: 'Approve Execution' }))
       .toHaveAttribute('aria-disabled', 'false');

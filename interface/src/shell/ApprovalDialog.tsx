@@ -116,7 +116,10 @@ export function ApprovalDialog({ approval, onClose, onConfirm, onRequestCurrentV
         <Value label="TIMESTAMP:">{formatDateTime(approval.requestedAt)}</Value>
       </dl>
 
-      <ReviewLine review={review.value} loading={api !== undefined && review.loading} failed={review.error} />
+      {/* In the page from the start, so a screen reader hears the comparison's outcome when it arrives. */}
+      <div role="status" className={shared.liveRegion}>
+        <ReviewLine review={review.value} loading={api !== undefined && review.loading} failed={review.error} />
+      </div>
       {changed && review.value ? (
         <>
           <PayloadDiff fields={review.value.fields} />
