@@ -76,6 +76,36 @@ describe('a year of specifications', () => {
   });
 });
 
+/**
+ * Whether `text` in the face and features of `control` draws as the same letters with the face's contextual
+ * alternates off (which would draw "1080x1350" as "1080×1350" and "->" as an arrow).
+ */
+async function drawsAsTyped(control: Element, text: string): Promise<boolean> {
+  const style = getComputedStyle(control);
+  await document.fonts.load(`${style.fontSize} ${style.fontFamily}`, text);
+  const width = (features: string) => {
+    const probe = document.createElement('span');
+    probe.textContent = text;
+    Object.assign(probe.style, { font: style.font, fontFeatureSettings: features, position: 'absolute' });
+    document.body.append(probe);
+    const measured = probe.getBoundingClientRect().width;
+    probe.remove();
+    return measured;
+  };
+  return width(style.fontFeatureSettings) === width('"calt" 0');
+}
+
+describe('the letters of a dimension', () => {
+  it.each([
+    ['DIMENSIONS', '1080x1350'],
+    ['FORMAT PRESET', 'Vertical Feed (1080 x 1350 px)'],
+  ])('draw in %s as typed, a lower-case x and not a multiplication sign', async (label, text) => {
+    const { screen } = await show(props());
+    await screen.getByRole('button', { name: 'New Creative Spec' }).click();
+    expect(await drawsAsTyped(screen.getByLabelText(label).element(), text)).toBe(true);
+  });
+});
+
 describe('the creative spec form', () => {
   it('sets the dimensions from the preset chosen', async () => {
     const { screen } = await show(props());
