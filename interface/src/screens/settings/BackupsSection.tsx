@@ -1,9 +1,11 @@
 // Backups of the data file: "Back up now", the list with sizes, and "Restore…", which the backend checks and
-// applies at the next start (it says so, and copies the current data first).
+// applies at the next start (it says so, and copies the current data first). While one runs, the buttons are
+// held (they keep the keyboard's focus and a press does nothing).
 import { DatabaseBackup, RotateCcw } from 'lucide-react';
 import { useState } from 'react';
 import type { BackupFile } from '../../../../shared/records/backups.js';
 import { useApi, useBridgeLoad } from '../../api/ApiContext.js';
+import { heldButton } from '../../components/held-button.js';
 import { Modal } from '../../components/Modal.js';
 import { failureMessage, Notice } from '../../components/Notice.js';
 import { formatDateTime, formatMegabytes } from '../../format.js';
@@ -63,7 +65,7 @@ export function BackupsSection() {
         <SectionTitle id="backups-title" icon={<DatabaseBackup size={14} />}>
           Database Backups ({backups.length})
         </SectionTitle>
-        <button type="button" className={shared.accentButton} disabled={busy || !api} onClick={backUp}>
+        <button type="button" className={shared.accentButton} disabled={!api} {...heldButton(busy, backUp)}>
           {busy ? 'Working…' : 'Back up now'}
         </button>
       </div>
@@ -71,7 +73,7 @@ export function BackupsSection() {
       {pending ? (
         <div className={styles.pending} role="status">
           <span>Restore staged: {pending.fileName} replaces the current data at the next start of Zozud.</span>
-          <button type="button" className={shared.button} disabled={busy} onClick={cancelRestore}>
+          <button type="button" className={shared.button} {...heldButton(busy, cancelRestore)}>
             Cancel restore
           </button>
         </div>
@@ -106,9 +108,8 @@ export function BackupsSection() {
                     <button
                       type="button"
                       className={shared.button}
-                      disabled={busy}
                       aria-label={`Restore ${backup.fileName}`}
-                      onClick={() => setConfirming(backup)}
+                      {...heldButton(busy, () => setConfirming(backup))}
                     >
                       <RotateCcw size={12} aria-hidden="true" /> Restore…
                     </button>

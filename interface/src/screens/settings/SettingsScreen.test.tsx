@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import type { AuditEvent } from '../../../../shared/records/audit.js';
 import type { BackupList } from '../../../../shared/records/backups.js';
 import type { CredentialReference } from '../../../../shared/records/credentials.js';
+import { deferred } from '../../test/deferred.js';
 import { type FakeOperations, fakeApi } from '../../test/fake-api.js';
 import { renderWithApi } from '../../test/render.js';
 import { SettingsScreen } from './SettingsScreen.js';
@@ -27,6 +28,7 @@ function events(count: number): AuditEvent[] {
 }
 
 const EMPTY_BACKUPS: BackupList = { folder: '/data/backups', backups: [] };
+const BACKUP = { fileName: 'zozud-2026-12-23T12-00-00-000Z.db', sizeBytes: 10, createdAt: '2026-12-23T12:00:00.000Z' };
 
 async function renderSettings(operations: FakeOperations = {}, audit = events(3)) {
   const api = fakeApi({
@@ -171,6 +173,34 @@ describe('SettingsScreen', () => {
     } finally {
       await page.viewport(1440, 900);
     }
+  });
+
+  it.each([
+    { press: 'Back up now', confirm: undefined, operation: 'createBackup', focused: /^(Working…|Back up now)$/ },
+    {
+      press: `Restore ${BACKUP.fileName}`,
+      confirm: 'Restore at next start',
+      operation: 'restoreBackup',
+      focused: `Restore ${BACKUP.fileName}`,
+    },
+  ] as const)('keeps the keyboard on $press while it works, and a second press does nothing', async (given) => {
+    const work = deferred<unknown>();
+    const { api, screen } = await renderSettings({
+      getBackups: () => ({ folder: '/data/backups', backups: [BACKUP] }),
+      [given.operation]: () => work.promise,
+    });
+    const button = screen.getByRole('button', { name: given.press });
+    (button.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    if (given.confirm) await screen.getByRole('dialog').getByRole('button', { name: given.confirm }).click();
+    const held = screen.getByRole('button', { name: given.focused });
+    await expect.element(held).toHaveAttribute('aria-disabled', 'true');
+    await expect.element(held).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    work.resolve(given.operation === 'createBackup' ? BACKUP : { message: 'Staged.' });
+    await expect.element(screen.getByRole('button', { name: given.press })).toHaveAttribute('aria-disabled', 'false');
+    await expect.element(screen.getByRole('button', { name: given.press })).toHaveFocus();
+    expect(api.callsOf(given.operation)).toHaveLength(1);
   });
 
   it('shows the reason when a backup is refused', async () => {
