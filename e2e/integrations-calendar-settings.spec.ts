@@ -210,16 +210,19 @@ test('a delegated task waits for its approval, then runs', async ({ page }) => {
   await decision.getByRole('button', { name: 'Approve Execution' }).click();
   await expect(decision).toHaveCount(0);
   await open(page, 'INTEGRATIONS');
-  await task.getByRole('button', { name: 'Run' }).click();
+  // From the keyboard: the card keeps the focus when its Run button goes with the task's end.
+  await task.getByRole('button', { name: 'Run' }).focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByText('✓ Task execution succeeded!')).toBeVisible();
   await expect(task.getByText('COMPLETED')).toBeVisible();
+  await expect(task).toBeFocused();
 });
 
-test('the simulator routes a campaign link to Campaigns, and a status link stays', async ({ page }) => {
+test('the simulator routes a status link on Enter and stays, a campaign link to Campaigns', async ({ page }) => {
   await open(page, 'INTEGRATIONS');
   const input = page.getByRole('textbox', { name: 'Deep link' });
   await input.fill('--status');
-  await page.getByRole('button', { name: 'Route Deep-Link Command' }).click();
+  await input.press('Enter');
   await expect(page.getByText('✓ Handled: Type=STATUS', { exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'INTEGRATION REGISTRY & ECOSYSTEM BRIDGES' })).toBeVisible();
 
