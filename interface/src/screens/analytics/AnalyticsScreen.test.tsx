@@ -129,9 +129,13 @@ describe('AnalyticsScreen snapshot stream', () => {
     await expect.element(table.getByText('NORMALIZED')).toBeVisible();
   });
 
-  it('fits the narrowest window with every cell whole, nothing to scroll sideways', async () => {
-    // The screen's width in a window of the smallest size the host allows (1120 px less the sidebar).
-    await page.viewport(888, 900);
+  it.each([
+    // The screen's width in a window of the smallest size the host allows (1120 px less the sidebar)…
+    ['the smallest window', 888],
+    // …and in a narrower one, where each snapshot takes three lines.
+    ['a narrower window', 588],
+  ])('fits %s with every cell whole, nothing to scroll sideways', async (_name, width) => {
+    await page.viewport(width, 900);
     try {
       const big = { impressions: 1_234_567_890, clicks: 123_456_789, conversions: 12_345_678, ctr: 0.1 };
       const row = snapshot('s1', { sourceProvider: 'linkedin', timestamp: '2026-12-31T23:59:59.000Z', ...big });

@@ -74,6 +74,9 @@ const SNAPSHOT_COLUMNS: readonly TableColumn<MetricSnapshot>[] = [
   { header: 'TIMESTAMP', cell: (snapshot) => formatDateTime(snapshot.timestamp), className: styles.muted },
 ];
 
+// Below the sum of the columns' minimums, each snapshot takes three lines instead of scrolling sideways.
+const STREAM_STACKED = { below: 710, rowHeight: 84 };
+
 const NO_TOTALS: Pick<MetricTotals, 'totalImpressions' | 'totalClicks' | 'totalCostUsd'> = {
   totalImpressions: 0,
   totalClicks: 0,
@@ -253,6 +256,7 @@ function SnapshotStream({ metricSnapshots }: Pick<AnalyticsScreenProps, 'metricS
       label="Performance snapshot stream"
       rowKey={(snapshot) => snapshot.id}
       className={styles.stream}
+      stacked={STREAM_STACKED}
     />
   );
 }
