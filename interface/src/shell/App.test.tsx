@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import type { ApprovalResult } from '../../../shared/records/approvals.js';
 import { formatInteger } from '../format.js';
+import { deferred } from '../test/deferred.js';
 import { type FakeOperations, fakeApi } from '../test/fake-api.js';
 import { fakeShellData } from '../test/fake-shell-data.js';
 import { approval, integration } from '../test/records.js';
@@ -135,6 +137,31 @@ describe('App', () => {
     // The decided card is gone: the focus is on the screen's area, not lost to the page.
     await expect.element(screen.getByRole('main')).toHaveFocus();
     await expect.element(screen.getByRole('button', { name: /^COMMAND CENTER/ })).toHaveTextContent(/^COMMAND CENTER$/);
+  });
+
+  it('a decision that ends after its dialog was closed and another opened leaves the other one open', async () => {
+    const [first, second] = [approval({ targetType: 'CONTENT_ASSET' }), approval({ targetType: 'CAMPAIGN' })];
+    const data = fakeShellData({ approvals: [first!, second!] });
+    const decision = deferred<ApprovalResult>();
+    const { screen } = await start(data, {
+      getApprovalReview: (id) => ({ approvalId: id, state: 'UNCHANGED', reviewedHash: '', fields: [] }),
+      executeApproval: () => decision.promise,
+    });
+    const dialog = screen.getByRole('dialog', { name: APPROVAL_DIALOG_TITLE });
+    await screen.getByRole('button', { name: /CONTENT_ASSET/ }).click();
+    await dialog.getByRole('button', { name: 'Approve Execution' }).click();
+    await expect.element(dialog.getByRole('button', { name: 'Verifying...' })).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(dialog).not.toBeInTheDocument();
+
+    await screen.getByRole('button', { name: /CAMPAIGN NEEDS/ }).click();
+    await expect.element(dialog.getByText(second!.targetId)).toBeVisible();
+    data.set('approvals', [second!]);
+    decision.resolve({ success: true, approval: first! });
+    // The reload after the decision is in, and the first dialog's close has had its turn.
+    await expect.element(screen.getByText('1 PENDING', { exact: true })).toBeVisible();
+    await new Promise((settled) => setTimeout(settled, 0));
+    await expect.element(dialog.getByText(second!.targetId)).toBeVisible();
   });
 
   it('without a bridge shows every screen empty and the counts at 0', async () => {

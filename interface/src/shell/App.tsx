@@ -74,7 +74,7 @@ function Shell() {
         <ApprovalDialog
           key={selectedApproval.id}
           approval={selectedApproval}
-          onClose={store.closeApproval}
+          onClose={() => store.closeApproval(selectedApproval.id)}
           onConfirm={store.handlers.onConfirm}
           onRequestCurrentVersion={store.requestCurrentVersion}
         />

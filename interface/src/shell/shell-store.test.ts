@@ -245,6 +245,27 @@ describe('the handlers', () => {
     expect(api.callsOf('executeApproval')).toEqual([[pending.id, true, 'ok']]);
   });
 
+  it.each([
+    ['left open', false, 'the new request'],
+    ['closed meanwhile', true, 'nothing'],
+  ] as const)(
+    'a request for the current version with its dialog %s: the dialog then shows %s',
+    async (_case, close, shown) => {
+      const outdated = approval();
+      const fresh = approval();
+      const filed = deferred<typeof fresh>();
+      const data = fakeShellData({ approvals: [outdated] });
+      const api = fakeApi({ ...data.operations, requestReviewOfCurrentVersion: () => filed.promise });
+      store = new ShellStore({ api, console: quiet() });
+      await store.openApproval(outdated.id);
+      const request = store.requestCurrentVersion(outdated.id);
+      if (close) store.closeApproval(outdated.id);
+      filed.resolve(fresh);
+      await request;
+      expect(store.getState().selectedApproval).toEqual(shown === 'nothing' ? undefined : fresh);
+    },
+  );
+
   it('puts the identifier of the workspace named by its slug into a new campaign', async () => {
     const data = fakeShellData();
     const api = fakeApi({

@@ -221,14 +221,22 @@ export class ShellStore {
     }
   };
 
-  /** Files a request for the target as it stands now, reloads, and shows the new request in the dialog. */
+  /**
+   * Files a request for the target as it stands now, reloads, and shows the new request in the dialog, unless the
+   * dialog was closed or moved to another approval meanwhile.
+   */
   readonly requestCurrentVersion = async (approvalId: string): Promise<void> => {
     const fresh = await this.act((api) => api.requestReviewOfCurrentVersion(approvalId));
-    if (fresh) this.update({ selectedApproval: fresh });
+    if (fresh && this.state.selectedApproval?.id === approvalId) this.update({ selectedApproval: fresh });
   };
 
-  readonly closeApproval = (): void => {
-    if (this.state.selectedApproval) this.update({ selectedApproval: undefined });
+  /**
+   * Closes the dialog; given an approval, only while that one is shown: a decision that ends after its dialog was
+   * closed and another approval opened leaves the other one open.
+   */
+  readonly closeApproval = (approvalId?: string): void => {
+    const shown = this.state.selectedApproval;
+    if (shown && (approvalId === undefined || shown.id === approvalId)) this.update({ selectedApproval: undefined });
   };
 
   receiveDeepLink(action: DeepLinkAction): void {
