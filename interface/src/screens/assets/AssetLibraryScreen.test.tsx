@@ -198,11 +198,13 @@ describe('AssetLibraryScreen clips', () => {
     expect(screen.getByText(/^Import failed/).elements()).toHaveLength(0);
   });
 
-  it('starts and stops the watcher with their notices, and says when the folder is missing', async () => {
+  it('starts and stops the watcher once a press with their notices, and says when the folder is missing', async () => {
     let active = false;
+    const answer = deferred();
     const context = setup({
       isClipWatcherActive: () => active,
-      startClipWatcher: () => {
+      startClipWatcher: async () => {
+        await answer.promise;
         active = true;
         return true;
       },
@@ -214,8 +216,14 @@ describe('AssetLibraryScreen clips', () => {
     const screen = await context.render();
     await screen.getByRole('button', { name: /^RAVOVE \(/ }).click();
     await expect.element(screen.getByText('STOPPED')).toBeVisible();
-    await screen.getByRole('button', { name: 'START WATCHER' }).click();
+    const start = screen.getByRole('button', { name: 'START WATCHER' });
+    await start.click();
+    // Held until the backend answers: a second press starts nothing more.
+    await expect.element(start).toBeDisabled();
+    await start.click({ force: true });
+    answer.resolve();
     await expect.element(screen.getByText('Watcher active (polling Ravove export directory)')).toBeVisible();
+    expect(context.api.callsOf('startClipWatcher')).toHaveLength(1);
     await expect.element(screen.getByText('ACTIVE (WATCHING)')).toBeVisible();
     await screen.getByRole('button', { name: 'STOP WATCHER' }).click();
     await expect.element(screen.getByText('Watcher stopped')).toBeVisible();

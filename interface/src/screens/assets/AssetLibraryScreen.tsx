@@ -68,6 +68,7 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
   const [category, setCategory] = useState<string>('ALL');
   const [clips, setClips] = useState<ImportedClip[]>([]);
   const [watcherActive, setWatcherActive] = useState(false);
+  const [switching, setSwitching] = useState(false);
   const [clipPath, setClipPath] = useState('');
   const [importing, setImporting] = useState(false);
   const [targetCampaign, setTargetCampaign] = useState(() => campaigns[0]?.id ?? '');
@@ -93,6 +94,8 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
 
   const toggleWatcher = async () => {
     if (!api) return;
+    // Held while the backend answers: a second press would start (or stop) the watcher again.
+    setSwitching(true);
     try {
       if (watcherActive) {
         await api.stopClipWatcher();
@@ -111,6 +114,8 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
       notice.clearAfter(NOTICE_MS);
     } catch (error) {
       notice.set(`Error: ${failureMessage(error)}`);
+    } finally {
+      setSwitching(false);
     }
   };
 
@@ -253,7 +258,7 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
                 <button
                   type="button"
                   className={watcherActive ? shared.accentButton : styles.startButton}
-                  onClick={toggleWatcher}
+                  {...heldButton(switching, toggleWatcher)}
                 >
                   {watcherActive ? <Square size={12} aria-hidden="true" /> : <Play size={12} aria-hidden="true" />}
                   {watcherActive ? 'STOP WATCHER' : 'START WATCHER'}
