@@ -566,8 +566,17 @@ describe('agent delegation', () => {
     },
   );
 
-  it('keeps the form open with what was typed and says why when the delegation is refused', async () => {
-    const { screen } = await renderScreen({
+  it.each([
+    {
+      when: 'the backend refuses it',
+      title: 'Sweep',
+      reason: 'Campaign campaign-1 not found',
+      agentLine: 'Delegation error: Campaign campaign-1 not found',
+      sent: 1,
+    },
+    { when: 'the title is only spaces', title: '   ', reason: 'Enter a task title.', agentLine: undefined, sent: 0 },
+  ])('keeps the form open with what was typed and says why when $when', async (given) => {
+    const { api, screen } = await renderScreen({
       operations: {
         delegateRezTask: () => {
           throw new Error('Campaign campaign-1 not found');
@@ -576,15 +585,16 @@ describe('agent delegation', () => {
     });
     await screen.getByRole('button', { name: 'Delegate Task' }).click();
     const dialog = screen.getByRole('dialog', { name: 'DELEGATE BOUNDED TASK TO REZ AGENT' });
-    await dialog.getByRole('textbox', { name: 'TASK TITLE' }).fill('Sweep');
+    await dialog.getByRole('textbox', { name: 'TASK TITLE' }).fill(given.title);
     await dialog.getByRole('textbox', { name: 'BOUNDED INSTRUCTIONS / DESCRIPTION' }).fill('Bounded sweep');
     await dialog.getByRole('button', { name: 'Delegate Bounded Task' }).click();
 
-    // The dialog covers the agent section, so the reason shows in the form as well.
-    await expect.element(dialog.getByRole('alert')).toHaveTextContent('Campaign campaign-1 not found');
-    await expect.element(dialog.getByRole('textbox', { name: 'TASK TITLE' })).toHaveValue('Sweep');
+    // The dialog covers the agent section, so the reason shows in the form.
+    await expect.element(dialog.getByRole('alert')).toHaveTextContent(given.reason);
+    await expect.element(dialog.getByRole('textbox', { name: 'TASK TITLE' })).toHaveValue(given.title);
     await expect.element(dialog.getByRole('button', { name: 'Delegate Bounded Task' })).toBeEnabled();
-    await expect.element(screen.getByText('Delegation error: Campaign campaign-1 not found')).toBeInTheDocument();
+    if (given.agentLine) await expect.element(screen.getByText(given.agentLine)).toBeInTheDocument();
+    expect(api.callsOf('delegateRezTask')).toHaveLength(given.sent);
   });
 
   it('shows Run and Cancel by status, and runs and cancels', async () => {

@@ -35,6 +35,7 @@ export type IntegrationsScreenProps = Pick<ShellLists, 'integrations' | 'campaig
 export const COMPOSER_CLOSE_MS = 2500;
 export const DELEGATION_MESSAGE_MS = 5000;
 export const RUN_MESSAGE_MS = 6000;
+const EMPTY_TITLE_REFUSAL = 'Enter a task title.';
 const FALLBACK_CLIENT_ID = 'zevuded-client';
 
 const INITIAL_FORM: DelegationForm = { taskType: 'MEDIA_AUDIT', title: '', description: '', requiresApproval: true };
@@ -158,7 +159,9 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
 
   const delegate = () =>
     delegation.run(async () => {
-      if (!api || form.title.trim() === '') return;
+      if (!api) return;
+      // The browser refuses an empty title; one of spaces only is refused here, and the form says so.
+      if (form.title.trim() === '') throw new Error(EMPTY_TITLE_REFUSAL);
       setAgentMessage(undefined);
       try {
         const folder = settings?.exportFolder ?? (await api.getPublicSettings()).DELEGATION_EXPORT_FOLDER;
