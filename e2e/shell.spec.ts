@@ -76,16 +76,25 @@ test('approving a pending approval from panel 1 changes its target and drops the
   await page.reload();
   await expect(commandCenterEntry(page)).toHaveText('COMMAND CENTER1 pending approval');
 
+  // From the keyboard alone: the card opens the dialog, the notes field has the focus, Approve is two Tabs on.
   await panel(page, 'Needs Attention')
     .getByRole('button', { name: /CONTENT_ASSET/ })
-    .click();
+    .focus();
+  await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: DIALOG });
   await expect(dialog.getByText(approval.payloadHashSha256, { exact: true })).toBeVisible();
   await expect(dialog.getByText(asset.id)).toBeVisible();
-  await dialog.getByRole('textbox', { name: 'REVIEWER NOTES (OPTIONAL):' }).fill('Claims checked');
-  await dialog.getByRole('button', { name: 'Approve Execution' }).click();
+  const notes = dialog.getByRole('textbox', { name: 'REVIEWER NOTES (OPTIONAL):' });
+  await expect(notes).toBeFocused();
+  await page.keyboard.type('Claims checked');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'Approve Execution' })).toBeFocused();
+  await page.keyboard.press('Enter');
 
   await expect(dialog).toHaveCount(0);
+  // The card is gone with its approval; the keyboard carries on from the Command center, not the page's top.
+  await expect(page.getByRole('main')).toBeFocused();
   await expect(panel(page, 'Needs Attention').getByText('0 PENDING')).toBeVisible();
   await expect(commandCenterEntry(page)).toHaveText('COMMAND CENTER');
   await expect(panel(page, 'Ready to Publish').getByText('1 APPROVED')).toBeVisible();
