@@ -159,6 +159,7 @@ test('a two-post thread scheduled in the composer shows on the Calendar', async 
   await dialog.getByRole('textbox', { name: 'TWEET 1 OF 1' }).fill('Launch day: the thread begins');
   await dialog.getByRole('button', { name: 'ADD TWEET TO THREAD' }).click();
   await dialog.getByRole('textbox', { name: 'TWEET 2 OF 2' }).fill('And here is how it continues');
+  await expectNoSeriousViolations(page, 'dialog');
   await dialog.getByRole('button', { name: 'SCHEDULE THREAD' }).click();
   await expect(dialog.getByText(/✓ Thread scheduled successfully! Post ID: x_[0-9a-f]{16}/)).toBeVisible();
   await expect(dialog).toHaveCount(0, { timeout: 5000 });
@@ -179,6 +180,7 @@ test('a delegated task waits for its approval, then runs', async ({ page }) => {
   await dialog.getByRole('combobox', { name: 'TASK TYPE' }).selectOption('METRIC_POLL');
   await dialog.getByRole('textbox', { name: 'TASK TITLE' }).fill('E2E metric sweep');
   await dialog.getByRole('textbox', { name: 'BOUNDED INSTRUCTIONS / DESCRIPTION' }).fill('Poll the counters once');
+  await expectNoSeriousViolations(page, 'dialog');
   await dialog.getByRole('button', { name: 'Delegate Bounded Task' }).click();
   await expect(page.getByText('✓ Task successfully delegated with bounded security contract.')).toBeVisible();
   const task = page
