@@ -1,7 +1,7 @@
 // A list of a windowed shell list that draws only the rows in view and reads further pages as the operator
 // scrolls. The scroller is the list's own element: give it a height through `className`.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ShellListName, ShellListRecords } from '../../../shared/records/shell-data.js';
 import { type ListFilter, useListPages } from '../api/use-list-pages.js';
 import type { ShellWindow } from '../shell/shell-lists.js';
@@ -16,7 +16,15 @@ export interface VirtualListProps<N extends ShellListName> {
   label: string;
   /** A typical row's height in px, gap included; rows are measured once drawn. */
   estimateRowHeight: number;
-  renderRow: (row: ShellListRecords[N], index: number) => ReactNode;
+  /**
+   * `control` is for the row's one control when `oneTabStop` is on: spread it on that control (a card's button).
+   */
+  renderRow: (row: ShellListRecords[N], index: number, control: { tabIndex: 0 | -1 }) => ReactNode;
+  /**
+   * Each row is one control (a card to select): the rows are then one Tab stop, the row last focused, and the
+   * arrow keys, Home and End move between them, so what follows the list is one Tab away however long it is.
+   */
+  oneTabStop?: boolean;
   /** Drawn instead of the list when it has no rows. */
   empty?: ReactNode;
   /** Sizing of the scroller (it needs a height). */
@@ -34,6 +42,7 @@ export function VirtualList<N extends ShellListName>({
   empty,
   className,
   gap = 8,
+  oneTabStop = false,
 }: VirtualListProps<N>) {
   const pages = useListPages(window, filter);
   const scroller = useRef<HTMLDivElement>(null);
@@ -52,6 +61,36 @@ export function VirtualList<N extends ShellListName>({
     if (first !== undefined && last !== undefined) pages.request(first, last);
   }, [first, last, pages]);
 
+  // The row whose control is the Tab stop: the one last focused while it is drawn, else the first drawn.
+  const [current, setCurrent] = useState(0);
+  const tabStop = items.some((item) => item.index === current) ? current : (first ?? 0);
+  // A row moved to by a key takes the focus once it is drawn and loaded.
+  const focusPending = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (focusPending.current === undefined) return;
+    const control = scroller.current?.querySelector<HTMLElement>(
+      `li[data-index="${focusPending.current}"] [tabindex="0"]`,
+    );
+    if (!control) return;
+    focusPending.current = undefined;
+    control.focus();
+  });
+  const rowIndexOf = (target: EventTarget) =>
+    target instanceof Element
+      ? Number(target.closest<HTMLElement>('li[data-index]')?.dataset.index ?? Number.NaN)
+      : Number.NaN;
+  const moveByKey = (event: KeyboardEvent) => {
+    const index = rowIndexOf(event.target);
+    if (Number.isNaN(index)) return;
+    const next = { ArrowDown: index + 1, ArrowUp: index - 1, Home: 0, End: pages.total - 1 }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    const target = Math.min(Math.max(next, 0), pages.total - 1);
+    setCurrent(target);
+    focusPending.current = target;
+    virtualizer.scrollToIndex(target);
+  };
+
   if (pages.total === 0 && !pages.error && empty) return <>{empty}</>;
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus so the keyboard scrolls it
@@ -59,6 +98,15 @@ export function VirtualList<N extends ShellListName>({
       <ul
         aria-label={label}
         className={styles.canvas}
+        onFocus={
+          oneTabStop
+            ? (event) => {
+                const index = rowIndexOf(event.target);
+                if (!Number.isNaN(index)) setCurrent(index);
+              }
+            : undefined
+        }
+        onKeyDown={oneTabStop ? moveByKey : undefined}
         // Layout, not look: the virtualiser's own geometry, set through the style object (CSSOM), which the CSP allows.
         // The rows flow one under another below a single offset rather than each at a position of its own: a
         // new position on every row drawn while scrolling makes each restyle dearer the longer the list is used.
@@ -75,7 +123,13 @@ export function VirtualList<N extends ShellListName>({
               ref={virtualizer.measureElement}
               className={styles.row}
             >
-              {row === undefined ? <div className={styles.placeholder}>Loading…</div> : renderRow(row, item.index)}
+              {row === undefined ? (
+                <div className={styles.placeholder}>Loading…</div>
+              ) : (
+                renderRow(row, item.index, {
+                  tabIndex: !oneTabStop || item.index === tabStop ? 0 : -1,
+                })
+              )}
             </li>
           );
         })}

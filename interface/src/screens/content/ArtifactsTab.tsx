@@ -96,12 +96,14 @@ export function ArtifactsTab({
                     : undefined
                 }
                 label="Content drafts"
+                oneTabStop
                 estimateRowHeight={128}
                 className={layout.list}
                 empty={<p className={layout.noMatch}>No draft matches the filter.</p>}
-                renderRow={(asset) => (
+                renderRow={(asset, _index, control) => (
                   <AssetCard
                     asset={asset}
+                    tabIndex={control.tabIndex}
                     selected={asset.id === selectedAssetId}
                     onSelect={() => onSelectAsset(asset.id)}
                   />
@@ -141,10 +143,21 @@ export function ArtifactsTab({
   );
 }
 
-function AssetCard({ asset, selected, onSelect }: { asset: ContentAssetRow; selected: boolean; onSelect: () => void }) {
+function AssetCard({
+  asset,
+  tabIndex,
+  selected,
+  onSelect,
+}: {
+  asset: ContentAssetRow;
+  tabIndex: 0 | -1;
+  selected: boolean;
+  onSelect: () => void;
+}) {
   return (
     <button
       type="button"
+      tabIndex={tabIndex}
       className={`${layout.card} ${selected ? layout.cardSelected : ''}`}
       aria-pressed={selected}
       onClick={onSelect}

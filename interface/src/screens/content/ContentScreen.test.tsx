@@ -172,6 +172,35 @@ describe('the artifacts tab', () => {
     await expect.element(inspector(screen).getByRole('button', { name: 'Copy' }), { timeout: 100 }).toBeVisible();
   });
 
+  it('makes the drafts one Tab stop, so the inspector is one Tab past them however long the list', async () => {
+    const many = Array.from({ length: 40 }, (_, index) =>
+      contentAsset({ id: `m-${index}`, title: `Draft ${String(index).padStart(2, '0')}` }),
+    );
+    const { screen } = await show(props(many), many);
+    const card = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
+    (card('Draft 00').element() as HTMLElement).focus();
+    await userEvent.keyboard('{Tab}');
+    await expect.element(inspector(screen).getByRole('button', { name: 'Request Review' })).toHaveFocus();
+  });
+
+  it.each([
+    { keys: '{ArrowDown}', focused: 'Draft 01' },
+    { keys: '{ArrowDown}{ArrowDown}{ArrowUp}', focused: 'Draft 01' },
+    { keys: '{ArrowUp}', focused: 'Draft 00' },
+    { keys: '{End}', focused: 'Draft 39' },
+    { keys: '{End}{Home}', focused: 'Draft 00' },
+  ])('moves between the drafts with $keys, drawing the ones out of view', async (given) => {
+    const many = Array.from({ length: 40 }, (_, index) =>
+      contentAsset({ id: `m-${index}`, title: `Draft ${String(index).padStart(2, '0')}` }),
+    );
+    const { screen } = await show(props(many), many);
+    const card = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
+    (card('Draft 00').element() as HTMLElement).focus();
+    await userEvent.keyboard(given.keys);
+    await expect.element(card(given.focused)).toHaveFocus();
+    await expect.element(card(given.focused)).toHaveAttribute('tabindex', '0');
+  });
+
   it('filters by title text and status in the store', async () => {
     const { screen, api } = await show(props(assets), assets);
     await screen.getByLabelText('Find drafts').fill('THI');
