@@ -1,5 +1,6 @@
+/// <reference types="@vitest/browser-playwright" />
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 import type { Experiment, MetricSnapshot } from '../../../../shared/records/analytics.js';
 import type { MetricTotals } from '../../../../shared/records/shell-data.js';
 import type { WebhookEvent } from '../../../../shared/records/webhooks.js';
@@ -229,6 +230,25 @@ describe('AnalyticsScreen experiments', () => {
     await expect.element(screen.getByRole('button', { name: 'Auto-Rotate All Eligible' })).toBeEnabled();
     await expect.element(pressed).toHaveFocus();
     expect(api.callsOf('getVariantRotationEvents')).toHaveLength(2);
+  });
+
+  it.each([
+    ['turns', 'no-preference', 'spin'],
+    ['keeps still for less motion', 'reduce', 'none'],
+  ])('the auto-rotate icon %s while rotation is busy', async (_name, motion, animation) => {
+    await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: motion }] });
+    try {
+      const pending = deferred<[]>();
+      const screen = await render(analyticsApi({ autoRotateAllEligible: () => pending.promise }));
+      const button = screen.getByRole('button', { name: 'Auto-Rotate All Eligible' });
+      await button.click();
+      await expect.element(button).toBeDisabled();
+      const icon = button.element().querySelector('svg') as SVGElement;
+      expect(getComputedStyle(icon).animationName).toContain(animation);
+      pending.resolve([]);
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
   });
 
   it.each([

@@ -166,7 +166,7 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
             <p className={styles.lead}>Real-time sample size &amp; CTR statistical validation</p>
           </div>
           <button type="button" className={shared.accentButton} {...heldButton(rotationBusy, autoRotate)}>
-            <RefreshCw size={14} aria-hidden="true" className={rotationBusy ? styles.spinning : undefined} />
+            <RefreshCw size={14} aria-hidden="true" className={rotationBusy ? shared.spinning : undefined} />
             Auto-Rotate All Eligible
           </button>
         </div>
