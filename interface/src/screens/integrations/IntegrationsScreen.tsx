@@ -270,7 +270,7 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
                       className={shared.button}
                       {...heldButton(isTesting, () => void testConnection(integration.provider))}
                     >
-                      <RefreshCw size={12} aria-hidden="true" className={isTesting ? styles.spinning : undefined} />
+                      <RefreshCw size={12} aria-hidden="true" className={isTesting ? shared.spinning : undefined} />
                       {isTesting ? 'Testing...' : 'Test Connection'}
                     </button>
                   </div>
