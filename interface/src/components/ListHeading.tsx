@@ -7,6 +7,7 @@ import shared from '../styles/shared.module.css';
 export function ListHeading({
   title,
   titleId,
+  level = 2,
   subtitle,
   tagline,
   action,
@@ -15,6 +16,8 @@ export function ListHeading({
   title: ReactNode;
   /** For a section named by its heading (`aria-labelledby`). */
   titleId?: string;
+  /** 1 when it is the screen's own title (screen readers jump to it), 2 for a list within a screen. */
+  level?: 1 | 2;
   /** The list's count or purpose, under the title. */
   subtitle?: ReactNode;
   /** The small-capitals line under a page's title, instead of a subtitle. */
@@ -24,12 +27,13 @@ export function ListHeading({
   /** Other buttons, at the right. */
   children?: ReactNode;
 }) {
+  const Heading = level === 1 ? 'h1' : 'h2';
   return (
     <header className={layout.heading}>
       <div>
-        <h2 id={titleId} className={layout.title}>
+        <Heading id={titleId} className={layout.title}>
           {title}
-        </h2>
+        </Heading>
         {subtitle !== undefined ? <p className={layout.subtitle}>{subtitle}</p> : null}
         {tagline !== undefined ? <p className={layout.tagline}>{tagline}</p> : null}
       </div>

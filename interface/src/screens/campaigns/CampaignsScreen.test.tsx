@@ -51,6 +51,8 @@ async function fillRequired(screen: Awaited<ReturnType<typeof show>>['screen'], 
 describe('the campaign list and inspector', () => {
   it('with no campaigns shows the empty panel and the inspector hint', async () => {
     const { screen } = await show(props());
+    // The screen's title is its first-level heading, as on the Command center.
+    await expect.element(screen.getByRole('heading', { level: 1, name: 'GROWTH CAMPAIGNS' })).toBeVisible();
     await expect.element(screen.getByRole('heading', { name: 'No Campaigns Created' })).toBeVisible();
     await expect.element(screen.getByText('Total: 0 campaigns')).toBeVisible();
     await expect.element(screen.getByText('Select a campaign to inspect its lifecycle and parameters.')).toBeVisible();

@@ -67,6 +67,7 @@ export function CampaignsScreen({
         <ListHeading
           title="GROWTH CAMPAIGNS"
           titleId="campaigns-heading"
+          level={1}
           subtitle={`Total: ${formatInteger(campaigns.length)} campaigns`}
           action={{ label: 'New Campaign', onClick: openForm }}
         />
