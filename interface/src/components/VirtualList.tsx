@@ -1,10 +1,11 @@
 // A list of a windowed shell list that draws only the rows in view and reads further pages as the operator
 // scrolls. The scroller is the list's own element: give it a height through `className`.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { ShellListName, ShellListRecords } from '../../../shared/records/shell-data.js';
 import { type ListFilter, useListPages } from '../api/use-list-pages.js';
 import type { ShellWindow } from '../shell/shell-lists.js';
+import { useOneTabStop } from './use-one-tab-stop.js';
 import styles from './VirtualList.module.css';
 
 export interface VirtualListProps<N extends ShellListName> {
@@ -61,35 +62,12 @@ export function VirtualList<N extends ShellListName>({
     if (first !== undefined && last !== undefined) pages.request(first, last);
   }, [first, last, pages]);
 
-  // The row whose control is the Tab stop: the one last focused while it is drawn, else the first drawn.
-  const [current, setCurrent] = useState(0);
-  const tabStop = items.some((item) => item.index === current) ? current : (first ?? 0);
-  // A row moved to by a key takes the focus once it is drawn and loaded.
-  const focusPending = useRef<number | undefined>(undefined);
-  useEffect(() => {
-    if (focusPending.current === undefined) return;
-    const control = scroller.current?.querySelector<HTMLElement>(
-      `li[data-index="${focusPending.current}"] [tabindex="0"]`,
-    );
-    if (!control) return;
-    focusPending.current = undefined;
-    control.focus();
-  });
-  const rowIndexOf = (target: EventTarget) =>
-    target instanceof Element
-      ? Number(target.closest<HTMLElement>('li[data-index]')?.dataset.index ?? Number.NaN)
-      : Number.NaN;
-  const moveByKey = (event: KeyboardEvent) => {
-    const index = rowIndexOf(event.target);
-    if (Number.isNaN(index)) return;
-    const next = { ArrowDown: index + 1, ArrowUp: index - 1, Home: 0, End: pages.total - 1 }[event.key];
-    if (next === undefined) return;
-    event.preventDefault();
-    const target = Math.min(Math.max(next, 0), pages.total - 1);
-    setCurrent(target);
-    focusPending.current = target;
-    virtualizer.scrollToIndex(target);
-  };
+  const rows = useOneTabStop(
+    pages.total,
+    scroller,
+    items.map((item) => item.index),
+    (index) => virtualizer.scrollToIndex(index),
+  );
 
   if (pages.total === 0 && !pages.error && empty) return <>{empty}</>;
   return (
@@ -98,15 +76,8 @@ export function VirtualList<N extends ShellListName>({
       <ul
         aria-label={label}
         className={styles.canvas}
-        onFocus={
-          oneTabStop
-            ? (event) => {
-                const index = rowIndexOf(event.target);
-                if (!Number.isNaN(index)) setCurrent(index);
-              }
-            : undefined
-        }
-        onKeyDown={oneTabStop ? moveByKey : undefined}
+        onFocus={oneTabStop ? rows.onFocus : undefined}
+        onKeyDown={oneTabStop ? rows.onKeyDown : undefined}
         // Layout, not look: the virtualiser's own geometry, set through the style object (CSSOM), which the CSP allows.
         // The rows flow one under another below a single offset rather than each at a position of its own: a
         // new position on every row drawn while scrolling makes each restyle dearer the longer the list is used.
@@ -127,7 +98,7 @@ export function VirtualList<N extends ShellListName>({
                 <div className={styles.placeholder}>Loading…</div>
               ) : (
                 renderRow(row, item.index, {
-                  tabIndex: !oneTabStop || item.index === tabStop ? 0 : -1,
+                  tabIndex: oneTabStop ? rows.tabIndex(item.index) : 0,
                 })
               )}
             </li>

@@ -172,35 +172,6 @@ describe('the artifacts tab', () => {
     await expect.element(inspector(screen).getByRole('button', { name: 'Copy' }), { timeout: 100 }).toBeVisible();
   });
 
-  it('makes the drafts one Tab stop, so the inspector is one Tab past them however long the list', async () => {
-    const many = Array.from({ length: 40 }, (_, index) =>
-      contentAsset({ id: `m-${index}`, title: `Draft ${String(index).padStart(2, '0')}` }),
-    );
-    const { screen } = await show(props(many), many);
-    const card = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
-    (card('Draft 00').element() as HTMLElement).focus();
-    await userEvent.keyboard('{Tab}');
-    await expect.element(inspector(screen).getByRole('button', { name: 'Request Review' })).toHaveFocus();
-  });
-
-  it.each([
-    { keys: '{ArrowDown}', focused: 'Draft 01' },
-    { keys: '{ArrowDown}{ArrowDown}{ArrowUp}', focused: 'Draft 01' },
-    { keys: '{ArrowUp}', focused: 'Draft 00' },
-    { keys: '{End}', focused: 'Draft 39' },
-    { keys: '{End}{Home}', focused: 'Draft 00' },
-  ])('moves between the drafts with $keys, drawing the ones out of view', async (given) => {
-    const many = Array.from({ length: 40 }, (_, index) =>
-      contentAsset({ id: `m-${index}`, title: `Draft ${String(index).padStart(2, '0')}` }),
-    );
-    const { screen } = await show(props(many), many);
-    const card = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
-    (card('Draft 00').element() as HTMLElement).focus();
-    await userEvent.keyboard(given.keys);
-    await expect.element(card(given.focused)).toHaveFocus();
-    await expect.element(card(given.focused)).toHaveAttribute('tabindex', '0');
-  });
-
   it('filters by title text and status in the store', async () => {
     const { screen, api } = await show(props(assets), assets);
     await screen.getByLabelText('Find drafts').fill('THI');
@@ -214,6 +185,48 @@ describe('the artifacts tab', () => {
       'contentAssets',
       { text: 'THI', status: 'APPROVED', offset: 0, limit: 200 },
     ]);
+  });
+});
+
+describe('a long list of drafts or deliberations', () => {
+  const titles = Array.from({ length: 40 }, (_, index) => `Card ${String(index).padStart(2, '0')}`);
+  const assets = titles.map((title, index) => contentAsset({ id: `m-${index}`, title }));
+  const deliberations = titles.map((topic, index) => deliberation({ id: `d-${index}`, topic }));
+  const lists = [
+    { list: 'drafts', tab: /CONTENT ARTIFACTS/, region: 'Content inspector', next: 'Request Review' },
+    { list: 'deliberations', tab: /DELIBERATIONS/, region: 'Deliberation inspector', next: 'Convert to Content Idea' },
+  ];
+  const open = async (tab: RegExp) => {
+    const { screen } = await show(props(assets), assets, deliberations);
+    await screen.getByRole('tab', { name: tab }).click();
+    const card = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
+    (card('Card 00').element() as HTMLElement).focus();
+    return { screen, card };
+  };
+
+  it.each(lists)('makes the $list one Tab stop, so the inspector is one Tab past them', async (given) => {
+    const { screen } = await open(given.tab);
+    await userEvent.keyboard('{Tab}');
+    await expect
+      .element(screen.getByRole('region', { name: given.region }).getByRole('button', { name: given.next }))
+      .toHaveFocus();
+  });
+
+  it.each(
+    lists.flatMap(({ list, tab }) =>
+      [
+        { keys: '{ArrowDown}', focused: 'Card 01' },
+        { keys: '{ArrowDown}{ArrowDown}{ArrowUp}', focused: 'Card 01' },
+        { keys: '{ArrowUp}', focused: 'Card 00' },
+        { keys: '{End}', focused: 'Card 39' },
+        { keys: '{End}{Home}', focused: 'Card 00' },
+      ].map((move) => ({ list, tab, ...move })),
+    ),
+  )('moves between the $list with $keys, drawing the ones out of view', async (given) => {
+    const { card } = await open(given.tab);
+    await userEvent.keyboard(given.keys);
+    await expect.element(card(given.focused)).toHaveFocus();
+    await expect.element(card(given.focused)).toHaveAttribute('tabindex', '0');
   });
 });
 

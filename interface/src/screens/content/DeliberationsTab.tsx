@@ -1,13 +1,14 @@
 // The deliberations tab: the screen's own list of deliberations, the selected one's arguments and synthesis,
 // the form that starts one and the conversion into a content idea.
 import { Check, Lightbulb, Sparkles } from 'lucide-react';
-import { type Dispatch, type ReactNode, type SetStateAction, useState } from 'react';
+import { type Dispatch, type ReactNode, type SetStateAction, useRef, useState } from 'react';
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { CopyDeliberation } from '../../../../shared/records/deliberation.js';
 import { useApi } from '../../api/ApiContext.js';
 import { EmptyState } from '../../components/EmptyState.js';
 import { ListHeading } from '../../components/ListHeading.js';
 import { Notice, RefusalNotice, useRefusal } from '../../components/Notice.js';
+import { useOneTabStop } from '../../components/use-one-tab-stop.js';
 import { useTimedMessage } from '../../components/use-timed-message.js';
 import { formatDate, formatTime } from '../../format.js';
 import shared from '../../styles/shared.module.css';
@@ -46,6 +47,8 @@ export function DeliberationsTab({
   const [formOpen, setFormOpen] = useState(false);
   const openForm = () => setFormOpen(true);
   const selected = deliberations.list.find((deliberation) => deliberation.id === selectedId);
+  const listRef = useRef<HTMLUListElement>(null);
+  const cards = useOneTabStop(deliberations.list.length, listRef);
 
   return (
     <div className={layout.split}>
@@ -68,11 +71,18 @@ export function DeliberationsTab({
               onAction={openForm}
             />
           ) : (
-            <ul className={styles.plainList} aria-label="Deliberations">
-              {deliberations.list.map((deliberation) => (
-                <li key={deliberation.id}>
+            <ul
+              ref={listRef}
+              className={styles.plainList}
+              aria-label="Deliberations"
+              onFocus={cards.onFocus}
+              onKeyDown={cards.onKeyDown}
+            >
+              {deliberations.list.map((deliberation, index) => (
+                <li key={deliberation.id} data-index={index}>
                   <DeliberationCard
                     deliberation={deliberation}
+                    tabIndex={cards.tabIndex(index)}
                     selected={deliberation.id === selectedId}
                     onSelect={() => onSelect(deliberation.id)}
                   />
@@ -115,10 +125,12 @@ export function DeliberationsTab({
 
 function DeliberationCard({
   deliberation,
+  tabIndex,
   selected,
   onSelect,
 }: {
   deliberation: CopyDeliberation;
+  tabIndex: 0 | -1;
   selected: boolean;
   onSelect: () => void;
 }) {
@@ -126,6 +138,7 @@ function DeliberationCard({
   return (
     <button
       type="button"
+      tabIndex={tabIndex}
       className={`${layout.card} ${selected ? layout.cardSelected : ''}`}
       aria-pressed={selected}
       onClick={onSelect}
