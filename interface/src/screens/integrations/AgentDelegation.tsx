@@ -93,12 +93,17 @@ function TaskCard({
         </span>
         <span className={styles.taskButtons}>
           {task.status === 'SUBMITTED' ? (
-            <button type="button" className={shared.accentButton} onClick={() => onRun(task)}>
+            <button
+              type="button"
+              className={shared.accentButton}
+              aria-describedby={titleId}
+              onClick={() => onRun(task)}
+            >
               <Play size={12} aria-hidden="true" /> Run
             </button>
           ) : null}
           {task.status === 'SUBMITTED' || task.status === 'PENDING_APPROVAL' ? (
-            <button type="button" className={shared.button} onClick={() => onCancel(task)}>
+            <button type="button" className={shared.button} aria-describedby={titleId} onClick={() => onCancel(task)}>
               <X size={12} aria-hidden="true" /> Cancel
             </button>
           ) : null}

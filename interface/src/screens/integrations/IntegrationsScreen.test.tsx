@@ -146,6 +146,8 @@ describe('registry', () => {
     const again = card.getByRole('button', { name: 'Test Connection' });
     await expect.element(again).toHaveAttribute('aria-disabled', 'false');
     await expect.element(again).toHaveFocus();
+    // Ten cards have a button of this name; each says which integration it tests.
+    await expect.element(again).toHaveAccessibleDescription('REZ SERVICE');
   });
 });
 
@@ -647,6 +649,8 @@ describe('agent delegation', () => {
     });
     const button = screen.getByRole('list', { name: 'Delegated tasks' }).getByRole('button', { name: press });
     await expect.element(button).toBeVisible();
+    // Each task card has buttons of these names; each says which task it acts on.
+    await expect.element(button).toHaveAccessibleDescription('Task SUBMITTED');
     (button.element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     const card = screen.getByRole('listitem', { name: `Task ${ending}` });

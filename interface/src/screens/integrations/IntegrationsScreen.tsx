@@ -220,10 +220,13 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
             {group.integrations.map((integration) => {
               const result = results[integration.provider];
               const isTesting = testing === integration.provider;
+              const nameId = `integration-name-${integration.id}`;
               return (
                 <li key={integration.id} className={styles.card} aria-label={integration.name}>
                   <div className={styles.cardHeader}>
-                    <h3 className={styles.cardName}>{integration.name.toUpperCase()}</h3>
+                    <h3 id={nameId} className={styles.cardName}>
+                      {integration.name.toUpperCase()}
+                    </h3>
                     <StatusBadge status={integration.state} />
                   </div>
                   <div className={styles.cardBlock}>
@@ -268,6 +271,7 @@ export function IntegrationsScreen({ integrations, campaigns, onTestIntegration 
                     <button
                       type="button"
                       className={shared.button}
+                      aria-describedby={nameId}
                       {...heldButton(isTesting, () => void testConnection(integration.provider))}
                     >
                       <RefreshCw size={12} aria-hidden="true" className={isTesting ? shared.spinning : undefined} />
