@@ -61,6 +61,7 @@ export function ArtifactsTab({
         <div role="tabpanel" id={panel.id} aria-labelledby={panel.labelledBy} className={styles.tabPanel}>
           <ListHeading
             title="CONTENT ARTIFACTS"
+            level={1}
             subtitle={`Drafts, scripts & copy: ${formatInteger(contentAssets.total)}`}
             action={{ label: 'New Draft', onClick: openForm }}
           />

@@ -83,6 +83,8 @@ describe('the artifacts tab', () => {
     const { screen, api } = await show(props(assets), assets);
     await expect.element(inspector(screen).getByRole('heading', { name: 'First' })).toBeVisible();
     await expect.element(inspector(screen).getByText(/tail past the preview/)).toBeVisible();
+    // Each tab's title is the screen's first-level heading.
+    await expect.element(screen.getByRole('heading', { level: 1, name: 'CONTENT ARTIFACTS' })).toBeVisible();
     expect(api.callsOf('getContentAssetRecord')).toEqual([['a-1']]);
     await expect
       .element(screen.getByRole('tab', { name: 'CONTENT ARTIFACTS (3)' }))
@@ -90,6 +92,7 @@ describe('the artifacts tab', () => {
 
     await screen.getByRole('button', { name: /Third/ }).click();
     await screen.getByRole('tab', { name: 'DELIBERATIONS (0)' }).click();
+    await expect.element(screen.getByRole('heading', { level: 1, name: 'MULTI-AGENT DELIBERATIONS' })).toBeVisible();
     await expect
       .element(screen.getByText('Select a deliberation to view conflicting agent arguments and synthesized copy.'))
       .toBeVisible();

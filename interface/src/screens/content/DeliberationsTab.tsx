@@ -57,6 +57,7 @@ export function DeliberationsTab({
         <div role="tabpanel" id={panel.id} aria-labelledby={panel.labelledBy} className={styles.tabPanel}>
           <ListHeading
             title="MULTI-AGENT DELIBERATIONS"
+            level={1}
             subtitle="Synthesize conflicting copy angles"
             action={{ label: 'New Deliberation', onClick: openForm }}
           />

@@ -36,6 +36,9 @@ const form = (screen: Screen) => screen.getByRole('dialog', { name: 'Create Crea
 describe('the creative specifications', () => {
   it('with none shows the count 0 and the empty panel', async () => {
     const { screen } = await show(props());
+    await expect
+      .element(screen.getByRole('heading', { level: 1, name: 'CREATIVE ASSETS & BRAND LAB PAIRINGS' }))
+      .toBeVisible();
     await expect.element(screen.getByRole('heading', { name: 'Active Creative Concepts (0)' })).toBeVisible();
     await expect.element(screen.getByRole('heading', { name: 'No Creative Concepts Defined' })).toBeVisible();
   });

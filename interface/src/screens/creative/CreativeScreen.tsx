@@ -56,6 +56,7 @@ export function CreativeScreen({ campaigns, products, creativeAssets, onCreateCr
     <div ref={screenRef} className={layout.page}>
       <ListHeading
         title="CREATIVE ASSETS & BRAND LAB PAIRINGS"
+        level={1}
         tagline="HAUTE PRECISION SPECS // SL = 0.76 GEOMETRY ENFORCEMENT"
         action={{ label: 'New Creative Spec', onClick: openForm }}
       />

@@ -47,6 +47,9 @@ async function fillEvidence(screen: Screen, address: string) {
 describe('the evidence registry', () => {
   it('shows the empty panel and the insight text block with nothing recorded', async () => {
     const { screen } = await show(props());
+    await expect
+      .element(screen.getByRole('heading', { level: 1, name: 'RESEARCH ENGINE & STRATEGIC INSIGHTS' }))
+      .toBeVisible();
     await expect.element(screen.getByRole('heading', { name: 'No Research Items Added' })).toBeVisible();
     await expect.element(screen.getByText(/^No strategic insights synthesized yet\./)).toBeVisible();
     await expect.element(screen.getByRole('heading', { name: 'Extracted Strategic Insights (0)' })).toBeVisible();

@@ -56,6 +56,7 @@ export function ResearchScreen({
     <div ref={screenRef} className={layout.page}>
       <ListHeading
         title="RESEARCH ENGINE & STRATEGIC INSIGHTS"
+        level={1}
         tagline="VERIFIED EVIDENCE COLLECTION // SOURCE CREDIBILITY SCORING"
       >
         <div className={styles.actions}>
