@@ -181,7 +181,7 @@ describe('AssetLibraryScreen clips', () => {
     await expect.element(screen.getByText('Discovered Candidate Clips (1)')).toBeVisible();
   });
 
-  it('shows an import failure in the notice, a live region already in the page, which the ✕ clears', async () => {
+  it('shows an import failure in the notice, a live region already in the page, which the ✕ clears and hands the focus back', async () => {
     const screen = await setup({
       importClipManually: () => {
         throw new Error('File not found at path: /nope.mp4');
@@ -196,6 +196,8 @@ describe('AssetLibraryScreen clips', () => {
     expect(region?.textContent).toContain('Import failed: File not found at path: /nope.mp4');
     await screen.getByRole('button', { name: 'Dismiss' }).click();
     expect(screen.getByText(/^Import failed/).elements()).toHaveLength(0);
+    // The keyboard goes back to where it was when the notice came.
+    await expect.element(screen.getByRole('button', { name: 'IMPORT' })).toHaveFocus();
   });
 
   it('starts and stops the watcher once a press with their notices, and says when the folder is missing', async () => {

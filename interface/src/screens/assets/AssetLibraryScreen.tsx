@@ -10,7 +10,7 @@ import {
   ShieldCheck,
   Square,
 } from 'lucide-react';
-import { type FormEvent, useCallback, useEffect, useState } from 'react';
+import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { BRAND_LAB_CATEGORIES, type BrandReference } from '../../../../shared/records/brand-lab.js';
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { ImportedClip } from '../../../../shared/records/clips.js';
@@ -74,6 +74,19 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
   const [targetCampaign, setTargetCampaign] = useState(() => campaigns[0]?.id ?? '');
   const [converting, setConverting] = useState<ReadonlySet<string>>(() => new Set());
   const notice = useTimedMessage();
+  // The control the keyboard was on when a notice came takes the focus back when the notice goes from under it.
+  const noticeFrom = useRef<Element | null>(null);
+  const dismissFocused = useRef(false);
+  const showNotice = (text: string) => {
+    noticeFrom.current = document.activeElement;
+    notice.set(text);
+  };
+  useEffect(() => {
+    if (notice.message !== undefined || !dismissFocused.current) return;
+    dismissFocused.current = false;
+    const from = noticeFrom.current;
+    if (document.activeElement === document.body && from instanceof HTMLElement && from.isConnected) from.focus();
+  }, [notice.message]);
   const brandPages = useListPages(brandAssets, brandFilter(product, category));
 
   // The clips, then the watcher's state; a clip list already replaced stays replaced when the second read fails.
@@ -100,11 +113,11 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
       if (watcherActive) {
         await api.stopClipWatcher();
         setWatcherActive(false);
-        notice.set('Watcher stopped');
+        showNotice('Watcher stopped');
       } else {
         const started = await api.startClipWatcher();
         setWatcherActive(started);
-        notice.set(
+        showNotice(
           started
             ? 'Watcher active (polling Ravove export directory)'
             : 'Failed to start watcher (export directory not found)',
@@ -113,7 +126,7 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
       void loadClips();
       notice.clearAfter(NOTICE_MS);
     } catch (error) {
-      notice.set(`Error: ${failureMessage(error)}`);
+      showNotice(`Error: ${failureMessage(error)}`);
     } finally {
       setSwitching(false);
     }
@@ -127,10 +140,10 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
     try {
       await api.importClipManually(path);
       setClipPath('');
-      notice.set('Clip successfully imported into candidate library');
+      showNotice('Clip successfully imported into candidate library');
       void loadClips();
     } catch (error) {
-      notice.set(`Import failed: ${failureMessage(error)}`);
+      showNotice(`Import failed: ${failureMessage(error)}`);
     } finally {
       setImporting(false);
       notice.clearAfter(NOTICE_MS);
@@ -141,18 +154,18 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
     if (!api) return;
     const campaignId = targetCampaign || campaigns[0]?.id;
     if (!campaignId) {
-      notice.set('Please create or select an active campaign first.');
+      showNotice('Please create or select an active campaign first.');
       return;
     }
     // The button is held until the reloaded card shows the clip converted: every conversion makes another idea.
     setConverting((held) => new Set(held).add(clip.id));
     try {
       await api.convertClipToIdea(clip.id, campaignId);
-      notice.set('Clip converted to Content Idea successfully!');
+      showNotice('Clip converted to Content Idea successfully!');
       notice.clearAfter(NOTICE_MS);
       await loadClips();
     } catch (error) {
-      notice.set(`Conversion error: ${failureMessage(error)}`);
+      showNotice(`Conversion error: ${failureMessage(error)}`);
       notice.clearAfter(NOTICE_MS);
     } finally {
       setConverting((held) => {
@@ -207,7 +220,19 @@ export function AssetLibraryScreen({ brandAssets, campaigns }: AssetLibraryScree
         {notice.message ? (
           <div className={styles.notice}>
             <span>{notice.message}</span>
-            <button type="button" className={styles.dismiss} aria-label="Dismiss" onClick={() => notice.set(undefined)}>
+            <button
+              type="button"
+              className={styles.dismiss}
+              aria-label="Dismiss"
+              onClick={() => notice.set(undefined)}
+              onFocus={() => {
+                dismissFocused.current = true;
+              }}
+              onBlur={(event) => {
+                // A button that goes away leaves no next target; only a move elsewhere counts as leaving.
+                if (event.relatedTarget) dismissFocused.current = false;
+              }}
+            >
               ✕
             </button>
           </div>
