@@ -517,7 +517,7 @@ describe('X thread composer', () => {
       },
       'Error: FOREIGN KEY constraint failed',
     ],
-  ])('shows %s in rose and keeps the posts', async (_label, answer, shown) => {
+  ])('shows %s in rose under the buttons and keeps the posts', async (_label, answer, shown) => {
     const { screen } = await renderScreen({
       integrations: [integration('x', 'publishing')],
       operations: { scheduleXThread: answer as never },
@@ -528,6 +528,11 @@ describe('X thread composer', () => {
     await dialog.getByRole('button', { name: 'SCHEDULE THREAD' }).click();
     await expect.element(dialog.getByText(shown)).toBeVisible();
     expect(getComputedStyle(dialog.getByText(shown).element()).color).toBe(ROSE);
+    // Under the buttons, beside the press, rather than at the end of a list that may be scrolled away.
+    const buttons = dialog.getByRole('button', { name: 'SCHEDULE THREAD' }).element();
+    const line = dialog.getByText(shown).element();
+    expect(buttons.compareDocumentPosition(line) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(line.getBoundingClientRect().top).toBeGreaterThanOrEqual(buttons.getBoundingClientRect().bottom);
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await screen.getByRole('button', { name: 'COMPOSE & SCHEDULE X THREAD (M2)' }).click();
     await expect.element(screen.getByRole('dialog').getByRole('textbox', { name: 'TWEET 1 OF 1' })).toHaveValue('Kept');

@@ -53,22 +53,31 @@ export function XThreadComposer({ posts, onChange, message, scheduleHeld, onSche
       title="X API v2 THREAD SCHEDULER & IMAGE UPLOADER"
       onClose={onClose}
       footer={
-        <>
-          <button type="button" className={shared.button} onClick={add}>
-            <Plus size={14} aria-hidden="true" /> ADD TWEET TO THREAD
-          </button>
-          <button type="button" className={shared.button} onClick={onClose}>
-            CANCEL
-          </button>
-          <button
-            type="button"
-            className={shared.accentButton}
-            disabled={!canSchedule(posts)}
-            {...heldButton(scheduleHeld, onSchedule)}
-          >
-            <Send size={14} aria-hidden="true" /> SCHEDULE THREAD
-          </button>
-        </>
+        <div className={styles.composerFooter}>
+          <div className={styles.composerButtons}>
+            <button type="button" className={shared.button} onClick={add}>
+              <Plus size={14} aria-hidden="true" /> ADD TWEET TO THREAD
+            </button>
+            <button type="button" className={shared.button} onClick={onClose}>
+              CANCEL
+            </button>
+            <button
+              type="button"
+              className={shared.accentButton}
+              disabled={!canSchedule(posts)}
+              {...heldButton(scheduleHeld, onSchedule)}
+            >
+              <Send size={14} aria-hidden="true" /> SCHEDULE THREAD
+            </button>
+          </div>
+          {/* Under the buttons, in sight however far the posts are scrolled. */}
+          <LiveLine
+            line={message}
+            green={styles.messageGreen}
+            rose={styles.messageRose}
+            className={styles.composerMessage}
+          />
+        </div>
       }
     >
       <p className={styles.composerIntro}>
@@ -123,12 +132,6 @@ export function XThreadComposer({ posts, onChange, message, scheduleHeld, onSche
           );
         })}
       </ol>
-      <LiveLine
-        line={message}
-        green={styles.messageGreen}
-        rose={styles.messageRose}
-        className={styles.composerMessage}
-      />
     </Modal>
   );
 }
