@@ -68,6 +68,7 @@ export function ArtifactsTab({
           {contentAssets.total === 0 ? (
             <EmptyState
               title="No Content Drafts"
+              level={2}
               description="Create video scripts, social copy, or announcements linked to your campaign objectives."
               actionLabel="Create Content Draft"
               onAction={openForm}

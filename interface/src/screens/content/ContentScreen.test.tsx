@@ -7,6 +7,7 @@ import { ApiProvider } from '../../api/ApiContext.js';
 import { deferred } from '../../test/deferred.js';
 import { type FakeApi, fakeApi } from '../../test/fake-api.js';
 import { fakeShellData } from '../../test/fake-shell-data.js';
+import { headingsSkippingALevel } from '../../test/headings.js';
 import { campaign, contentAsset, deliberation, windowOf } from '../../test/planning-records.js';
 import { renderWithApi } from '../../test/render.js';
 import { fitWindow, ScreenFrame } from '../../test/screen-frame.js';
@@ -318,6 +319,18 @@ describe('the result marks', () => {
     await button.click();
     await expect.element(panel.getByRole('button', { name: given.mark })).toBeVisible();
     expect(region?.isConnected && region.textContent).toBe(given.mark);
+  });
+});
+
+describe('the outline of headings', () => {
+  it.each([
+    { tab: /CONTENT ARTIFACTS/, empty: 'No Content Drafts' },
+    { tab: /DELIBERATIONS/, empty: 'No Deliberations' },
+  ])('skips no level on the $tab tab with nothing in it', async (given) => {
+    const { screen } = await show(props([]), []);
+    await screen.getByRole('tab', { name: given.tab }).click();
+    await expect.element(screen.getByRole('heading', { name: given.empty })).toBeVisible();
+    expect(headingsSkippingALevel(screen.container)).toEqual([]);
   });
 });
 

@@ -67,6 +67,7 @@ export function DeliberationsTab({
           ) : deliberations.list.length === 0 ? (
             <EmptyState
               title="No Deliberations"
+              level={2}
               description="Run conflicting cognitive personas (The Provocateur, Analytical Engineer, Brand Guardian) to synthesize high-converting copy angles."
               actionLabel="Start Multi-Agent Deliberation"
               onAction={openForm}

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CreativeAsset, NewCreativeAsset } from '../../../../shared/records/creative.js';
 import { ApiProvider } from '../../api/ApiContext.js';
 import { fakeApi } from '../../test/fake-api.js';
+import { headingsSkippingALevel } from '../../test/headings.js';
 import { campaign, creativeAsset, product } from '../../test/planning-records.js';
 import { renderWithApi } from '../../test/render.js';
 import { fitWindow, ScreenFrame } from '../../test/screen-frame.js';
@@ -41,6 +42,7 @@ describe('the creative specifications', () => {
       .toBeVisible();
     await expect.element(screen.getByRole('heading', { name: 'Active Creative Concepts (0)' })).toBeVisible();
     await expect.element(screen.getByRole('heading', { name: 'No Creative Concepts Defined' })).toBeVisible();
+    expect(headingsSkippingALevel(screen.container)).toEqual([]);
   });
 
   it('shows a card per specification, the binding only where there is one', async () => {

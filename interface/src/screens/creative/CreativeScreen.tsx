@@ -74,9 +74,9 @@ export function CreativeScreen({ campaigns, products, creativeAssets, onCreateCr
       </ul>
 
       <section className={styles.concepts} aria-labelledby="concepts-heading">
-        <h3 id="concepts-heading" className={styles.sectionTitle}>
+        <h2 id="concepts-heading" className={styles.sectionTitle}>
           Active Creative Concepts ({formatInteger(creativeAssets.length)})
-        </h3>
+        </h2>
         {creativeAssets.length === 0 ? (
           <EmptyState
             title="No Creative Concepts Defined"

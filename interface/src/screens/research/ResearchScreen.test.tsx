@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { NewInsight, NewResearchItem } from '../../../../shared/records/content.js';
 import { ApiProvider } from '../../api/ApiContext.js';
 import { type FakeApi, fakeApi } from '../../test/fake-api.js';
+import { headingsSkippingALevel } from '../../test/headings.js';
 import { campaign, insight, researchItem } from '../../test/planning-records.js';
 import { renderWithApi } from '../../test/render.js';
 import { fitWindow, ScreenFrame } from '../../test/screen-frame.js';
@@ -53,6 +54,7 @@ describe('the evidence registry', () => {
     await expect.element(screen.getByRole('heading', { name: 'No Research Items Added' })).toBeVisible();
     await expect.element(screen.getByText(/^No strategic insights synthesized yet\./)).toBeVisible();
     await expect.element(screen.getByRole('heading', { name: 'Extracted Strategic Insights (0)' })).toBeVisible();
+    expect(headingsSkippingALevel(screen.container)).toEqual([]);
   });
 
   it('shows credibility as a whole percentage, and the address button only for an item with an address', async () => {

@@ -74,10 +74,10 @@ export function ResearchScreen({
       <RefusalNotice refusal={refusal} className={styles.refusal} />
 
       <section className={styles.section} aria-labelledby="insights-heading">
-        <h3 id="insights-heading" className={styles.sectionTitle}>
+        <h2 id="insights-heading" className={styles.sectionTitle}>
           <Lightbulb size={14} aria-hidden="true" className={styles.amber} />
           Extracted Strategic Insights ({formatInteger(insights.length)})
-        </h3>
+        </h2>
         {insights.length === 0 ? (
           <p className={styles.noInsights}>
             No strategic insights synthesized yet. Extract takeaways from competitor research or audience feedback.
@@ -88,10 +88,10 @@ export function ResearchScreen({
       </section>
 
       <section className={styles.section} aria-labelledby="evidence-heading">
-        <h3 id="evidence-heading" className={styles.sectionTitle}>
+        <h2 id="evidence-heading" className={styles.sectionTitle}>
           <ShieldCheck size={14} aria-hidden="true" className={styles.accent} />
           Verified Evidence Registry ({formatInteger(researchItems.length)})
-        </h3>
+        </h2>
         {researchItems.length === 0 ? (
           <EmptyState
             title="No Research Items Added"
