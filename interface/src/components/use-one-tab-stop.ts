@@ -24,6 +24,12 @@ export function useOneTabStop(
   const focusPending = useRef<number | undefined>(undefined);
   useEffect(() => {
     if (focusPending.current === undefined) return;
+    // The operator moved on (Tab, a click) while the row was on its way: it does not take the focus back.
+    const active = document.activeElement;
+    if (active && active !== document.body && !container.current?.contains(active)) {
+      focusPending.current = undefined;
+      return;
+    }
     const control = container.current?.querySelector<HTMLElement>(
       `[data-index="${focusPending.current}"] [tabindex="0"]`,
     );

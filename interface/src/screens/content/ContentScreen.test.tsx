@@ -234,6 +234,30 @@ describe('a long list of drafts or deliberations', () => {
   });
 });
 
+describe('a draft moved to before its page is read', () => {
+  it('does not take the focus back once the operator has moved on', async () => {
+    const many = Array.from({ length: 300 }, (_, index) => contentAsset({ id: `p-${index}`, title: `Row ${index}` }));
+    const { screen, api } = await show(props(many), many);
+    const page = deferred<void>();
+    const served = fakeShellData({ contentAssets: many }).operations.getShellListPage!;
+    api.set({
+      getShellListPage: async (list, query) => {
+        await page.promise;
+        return served(list, query);
+      },
+    });
+    (screen.getByRole('button', { name: /Row 0\b/ }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{End}');
+    await userEvent.keyboard('{Tab}');
+    const review = inspector(screen).getByRole('button', { name: 'Request Review' });
+    await expect.element(review).toHaveFocus();
+    page.resolve();
+    // The rows read at the end of the list are drawn; the focus stays where the operator took it.
+    await expect.poll(() => screen.getByRole('button', { name: /Row 2\d\d\b/ }).elements().length).toBeGreaterThan(0);
+    await expect.element(review).toHaveFocus();
+  });
+});
+
 describe('the draft form', () => {
   it('saves an x-post with the hook and the call to action from the settings, then reopens empty but for the format', async () => {
     const onCreateAsset = vi.fn(async (_: NewContentAsset) => {});
