@@ -19,12 +19,12 @@ import { useListPages } from '../../api/use-list-pages.js';
 import { EmptyState } from '../../components/EmptyState.js';
 import { heldButton } from '../../components/held-button.js';
 import { failureMessage } from '../../components/Notice.js';
+import { useFocusKeeper } from '../../components/use-focus-keeper.js';
 import { useTimedMessage } from '../../components/use-timed-message.js';
 import { type TableColumn, VirtualTable } from '../../components/VirtualTable.js';
 import { formatDate, formatInteger, formatKilobytes, formatMegabytes } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import shared from '../../styles/shared.module.css';
-import { useFocusKeeper } from '../integrations/use-focus-keeper.js';
 import styles from './AssetLibraryScreen.module.css';
 
 export type AssetLibraryScreenProps = Pick<ShellLists, 'brandAssets' | 'campaigns'>;

@@ -7,12 +7,12 @@ import { EmptyState } from '../../components/EmptyState.js';
 import { heldButton } from '../../components/held-button.js';
 import { RefusalNotice, useRefusal } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
+import { useFocusKeeper } from '../../components/use-focus-keeper.js';
 import { VirtualList } from '../../components/VirtualList.js';
 import { formatTime } from '../../format.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
 import type { ShellHandlers } from '../../shell/shell-store.js';
 import shared from '../../styles/shared.module.css';
-import { useFocusKeeper } from '../integrations/use-focus-keeper.js';
 import styles from './AutomationScreen.module.css';
 
 export type AutomationScreenProps = Pick<ShellLists, 'automationJobs' | 'automationRuns'> &
