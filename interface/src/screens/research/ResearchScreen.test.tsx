@@ -102,9 +102,19 @@ describe('the evidence registry', () => {
     await expect.element(screen.getByRole('alert')).toBeInViewport({ ratio: 1 });
   });
 
-  it('keeps every column inside its frame on a narrow page, the headings wrapping', async () => {
-    const items = [researchItem({ id: 'r-1', title: 'Creators edit for hours', sourceUrl: 'https://example.com/' })];
-    const { screen } = await show(props({ researchItems: items }));
+  it.each([
+    ['plain words', researchItem({ id: 'r-1', title: 'Creators edit for hours', sourceUrl: 'https://example.com/' })],
+    [
+      'an address in its title, source and claim',
+      researchItem({
+        id: 'r-2',
+        title: `https://example.com/${'report-'.repeat(12)}`,
+        sourceName: `https://example.com/${'source-'.repeat(12)}`,
+        extractedClaim: `See https://example.com/${'findings/'.repeat(20)}`,
+      }),
+    ],
+  ])('keeps every column inside its frame on a narrow page, with %s', async (_, item) => {
+    const { screen } = await show(props({ researchItems: [item] }));
     // The area a screen gets in a window 820 px wide.
     (screen.container.firstElementChild as HTMLElement).style.width = '590px';
     const frame = screen.getByRole('table').element().parentElement!;

@@ -227,7 +227,7 @@ function EvidenceRows({
             <td>
               <span className={styles.tag}>{item.sourceType}</span>
             </td>
-            <td>
+            <td className={styles.titleCell}>
               <p className={styles.bright}>{item.title}</p>
               <p className={styles.source}>
                 {item.sourceName}
