@@ -94,6 +94,35 @@ describe('the campaign list and inspector', () => {
   });
 });
 
+describe('a long list of campaigns', () => {
+  const campaigns = Array.from({ length: 40 }, (_, index) =>
+    campaign({ id: `c-${index}`, name: `Campaign ${String(index).padStart(2, '0')}` }),
+  );
+  const card = (screen: Awaited<ReturnType<typeof show>>['screen'], name: string) =>
+    screen.getByRole('button', { name: new RegExp(name) });
+
+  it('is one Tab stop, so the inspector is one Tab past it', async () => {
+    const { screen } = await show(props({ campaigns }));
+    (card(screen, 'Campaign 00').element() as HTMLElement).focus();
+    await userEvent.keyboard('{Tab}');
+    await expect
+      .element(screen.getByRole('region', { name: 'Campaign inspector' }).getByRole('button', { name: 'DRAFT' }))
+      .toHaveFocus();
+  });
+
+  it.each([
+    { keys: '{ArrowDown}{ArrowDown}', focused: 'Campaign 02' },
+    { keys: '{End}', focused: 'Campaign 39' },
+    { keys: '{End}{Home}', focused: 'Campaign 00' },
+  ])('moves between the campaigns with $keys', async (given) => {
+    const { screen } = await show(props({ campaigns }));
+    (card(screen, 'Campaign 00').element() as HTMLElement).focus();
+    await userEvent.keyboard(given.keys);
+    await expect.element(card(screen, given.focused)).toHaveFocus();
+    await expect.element(card(screen, given.focused)).toHaveAttribute('tabindex', '0');
+  });
+});
+
 describe('the lifecycle buttons', () => {
   it('in ACTIVE mark DRAFT to SCHEDULED passed, fill ACTIVE, and leave ANALYZING to ARCHIVED plain', async () => {
     const { screen } = await show(props({ campaigns: [campaign({ id: 'c-1', name: 'Live', status: 'ACTIVE' })] }));

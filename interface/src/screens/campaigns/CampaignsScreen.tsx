@@ -92,12 +92,14 @@ export function CampaignsScreen({
               window={wholeListWindow('campaigns', campaigns)}
               filter={filterText === '' ? undefined : { text: filterText }}
               label="Campaigns"
+              oneTabStop
               estimateRowHeight={136}
               className={layout.list}
               empty={<p className={layout.noMatch}>No campaign name contains “{filterText}”.</p>}
-              renderRow={(campaign) => (
+              renderRow={(campaign, _index, control) => (
                 <CampaignCard
                   campaign={campaign}
+                  tabIndex={control.tabIndex}
                   product={findProduct(products, campaign.productId)}
                   selected={campaign.id === selectedId}
                   onSelect={() => select(campaign.id)}
@@ -140,16 +142,19 @@ function CampaignCard({
   campaign,
   product,
   selected,
+  tabIndex,
   onSelect,
 }: {
   campaign: Campaign;
   product: Product | undefined;
   selected: boolean;
+  tabIndex: 0 | -1;
   onSelect: () => void;
 }) {
   return (
     <button
       type="button"
+      tabIndex={tabIndex}
       className={`${layout.card} ${selected ? layout.cardSelected : ''}`}
       aria-pressed={selected}
       onClick={onSelect}
