@@ -53,7 +53,7 @@ describe('the campaign list and inspector', () => {
     const { screen } = await show(props());
     // The screen's title is its first-level heading, as on the Command center.
     await expect.element(screen.getByRole('heading', { level: 1, name: 'GROWTH CAMPAIGNS' })).toBeVisible();
-    await expect.element(screen.getByRole('heading', { name: 'No Campaigns Created' })).toBeVisible();
+    await expect.element(screen.getByRole('heading', { level: 2, name: 'No Campaigns Created' })).toBeVisible();
     await expect.element(screen.getByText('Total: 0 campaigns')).toBeVisible();
     await expect.element(screen.getByText('Select a campaign to inspect its lifecycle and parameters.')).toBeVisible();
   });

@@ -77,6 +77,7 @@ export function CampaignsScreen({
             description="Initiate your first product growth or launch campaign to begin researching and producing content."
             actionLabel="Create Campaign"
             onAction={openForm}
+            level={2}
           />
         ) : (
           <>
