@@ -1,6 +1,7 @@
 // `npm run screenshots`: starts the app on a fresh demo data folder and writes a PNG of every entry of
-// scripts/screenshots/shots.ts, at 1440×900 and at a narrow width, into screenshots/. It starts the app, which
-// binds the fixed listener ports: run it under the e2e lock (flock /tmp/zozud-e2e.lock npm run screenshots).
+// scripts/screenshots/shots.ts, at 1440×900, at a narrow width and at the smallest window, into screenshots/. It
+// starts the app, which binds the fixed listener ports: run it under the e2e lock
+// (flock /tmp/zozud-e2e.lock npm run screenshots).
 // Arguments: names of shots to take (all when none).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -17,6 +18,8 @@ export const SCREENSHOT_FOLDER = join(ROOT, 'screenshots');
 const SIZES = [
   { suffix: '1440x900', width: 1440, height: 900 },
   { suffix: 'narrow', width: 820, height: 900 },
+  // The smallest window the host allows.
+  { suffix: '1120x720', width: 1120, height: 720 },
 ] as const;
 
 function browserPath(): string {

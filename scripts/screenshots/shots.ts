@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 export interface Shot {
-  /** File name stem: screenshots/<name>-1440x900.png and -narrow.png. */
+  /** File name stem: screenshots/<name>-1440x900.png, -narrow.png and -1120x720.png. */
   name: string;
   /** The sidebar entry to open. */
   entry: string;
