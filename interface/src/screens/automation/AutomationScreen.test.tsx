@@ -85,6 +85,17 @@ describe('AutomationScreen jobs', () => {
     await expect.element(card.getByText('Approval Gate: BYPASS')).toBeVisible();
   });
 
+  it('keeps a step description cut at the card edge readable whole', async () => {
+    const description = `Verify ${'every campaign creative asset '.repeat(12)}links to MASTER`;
+    const screen = await render({
+      automationJobs: [job({ actionPipelineJson: JSON.stringify([{ name: 'verify', description }]) })],
+    });
+    const text = screen.getByText(description);
+    await expect.element(text).toBeVisible();
+    expect(text.element().scrollWidth).toBeGreaterThan(text.element().clientWidth);
+    await expect.element(text).toHaveAttribute('title', description);
+  });
+
   it('shows ENFORCED for a gated job and no steps for an empty pipeline', async () => {
     const screen = await render({ automationJobs: [job({ requiresApproval: true, actionPipelineJson: '' })] });
     await expect.element(screen.getByText('Approval Gate: ENFORCED')).toBeVisible();

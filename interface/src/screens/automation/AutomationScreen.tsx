@@ -117,7 +117,10 @@ function JobCard({ job, queuing, onRun }: { job: AutomationJob; queuing: boolean
             <li key={index} className={styles.step}>
               <span className={styles.stepIndex}>{index + 1}.</span>
               <span className={styles.stepName}>{step.name}:</span>
-              <span className={styles.stepDescription}>{step.description}</span>
+              {/* Cut at the card's edge; the whole text shows on hover. */}
+              <span className={styles.stepDescription} title={step.description}>
+                {step.description}
+              </span>
             </li>
           ))}
         </ol>

@@ -132,6 +132,25 @@ describe('CommandCenterScreen', () => {
     await expect.element(panel('Active Campaigns').getByText('CREATIVE')).toBeVisible();
   });
 
+  it('keeps a title, campaign name or positioning cut at the card edge readable whole', async () => {
+    const long = (start: string) => `${start} ${'and one more clause of it '.repeat(10)}`.trim();
+    const [title, name, positioning] = [long('Ship day'), long('Darodo Launch'), long('For teams')];
+    const { panel } = await renderScreen({
+      approvedContent: set([toShellRow('contentAssets', contentAsset({ approvalStatus: 'APPROVED', title }))]),
+      campaignsAtWork: set([campaign({ name, positioning, status: 'CREATIVE' })]),
+    });
+    for (const [region, text] of [
+      ['Ready to Publish', title],
+      ['Active Campaigns', name],
+      ['Active Campaigns', positioning],
+    ] as const) {
+      const cut = panel(region).getByText(text);
+      await expect.element(cut).toBeVisible();
+      expect(cut.element().scrollWidth).toBeGreaterThan(cut.element().clientWidth);
+      await expect.element(cut).toHaveAttribute('title', text);
+    }
+  });
+
   it.each([
     ['Review all approvals', 'campaigns'],
     ['Inspect automation runs', 'automation'],

@@ -147,7 +147,9 @@ export function CommandCenterScreen({ counts, onOpenApproval, onNavigate }: Comm
             <ul className={styles.cards} aria-label="Approved content">
               {counts.approvedContent.rows.slice(0, FIRST_CARDS).map((asset) => (
                 <li key={asset.id} className={styles.card}>
-                  <div className={styles.cut}>{asset.title}</div>
+                  <div className={styles.cut} title={asset.title}>
+                    {asset.title}
+                  </div>
                   <div className={styles.cardLine}>
                     <span className={styles.meta}>{asset.format}</span>
                     <StatusBadge status={asset.approvalStatus} />
@@ -194,10 +196,14 @@ export function CommandCenterScreen({ counts, onOpenApproval, onNavigate }: Comm
               {counts.campaignsAtWork.rows.map((campaign) => (
                 <li key={campaign.id} className={styles.card}>
                   <div className={styles.cardLine}>
-                    <span className={styles.cut}>{campaign.name}</span>
+                    <span className={styles.cut} title={campaign.name}>
+                      {campaign.name}
+                    </span>
                     <StatusBadge status={campaign.status} />
                   </div>
-                  <div className={`${styles.meta} ${styles.cut}`}>{campaign.positioning}</div>
+                  <div className={`${styles.meta} ${styles.cut}`} title={campaign.positioning}>
+                    {campaign.positioning}
+                  </div>
                 </li>
               ))}
             </ul>
