@@ -346,6 +346,26 @@ describe('the result marks', () => {
   });
 });
 
+describe('the smallest window', () => {
+  it.each([
+    { tab: /CONTENT ARTIFACTS/, region: 'Content inspector' },
+    { tab: /DELIBERATIONS/, region: 'Deliberation inspector' },
+  ])('keeps the title in the $region a line wide, with the actions under it', async (given) => {
+    const topic = 'Twelve windows open? Make it one';
+    const { screen } = await show(
+      props([contentAsset({ id: 'a-1', title: topic })]),
+      [contentAsset({ id: 'a-1', title: topic })],
+      [deliberation({ id: 'd-1', topic })],
+    );
+    // The area a screen gets in a window of 1120 × 720.
+    (screen.container.firstElementChild as HTMLElement).style.width = '888px';
+    await screen.getByRole('tab', { name: given.tab }).click();
+    const title = screen.getByRole('region', { name: given.region }).getByRole('heading', { name: topic });
+    await expect.element(title).toBeVisible();
+    await expect.poll(() => title.element().getBoundingClientRect().width).toBeGreaterThan(250);
+  });
+});
+
 describe('the outline of headings', () => {
   it.each([
     { tab: /CONTENT ARTIFACTS/, empty: 'No Content Drafts' },
