@@ -118,6 +118,23 @@ describe('Modal', () => {
   });
 });
 
+describe('TextField', () => {
+  it('draws its placeholder readable against the field, 4.5:1 at least', async () => {
+    const screen = await renderWithApi(<TextField label="TITLE" placeholder="e.g. Launch day" />);
+    const input = screen.getByRole('textbox', { name: 'TITLE' }).element();
+    const luminance = (color: string) => {
+      const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+        const value = Number(part) / 255;
+        return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b! + 0.05;
+    };
+    const text = luminance(getComputedStyle(input, '::placeholder').color);
+    const ground = luminance(getComputedStyle(input).backgroundColor);
+    expect(Math.max(text, ground) / Math.min(text, ground)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 describe('Notice', () => {
   it('shows a refusal as an alert that the operator can dismiss', async () => {
     const onDismiss = vi.fn();
