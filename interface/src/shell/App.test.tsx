@@ -47,6 +47,16 @@ describe('App', () => {
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(20, 17, 15)');
   });
 
+  it('draws no text below the smallest size of the type scale', async () => {
+    const { screen } = await start();
+    await expect.element(screen.getByText('LOCAL-FIRST WAL MODE')).toBeVisible();
+    const small = [...document.body.querySelectorAll('*')]
+      .filter((element) => [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim()))
+      .filter((element) => Number.parseFloat(getComputedStyle(element).fontSize) < 10)
+      .map((element) => element.textContent);
+    expect(small).toEqual([]);
+  });
+
   it.each([
     [0, undefined, 'COMMAND CENTER'],
     [1, '1', 'COMMAND CENTER 1 pending approval'],
