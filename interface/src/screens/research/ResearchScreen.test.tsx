@@ -121,6 +121,24 @@ describe('the evidence registry', () => {
     await expect.poll(() => frame.scrollWidth - frame.clientWidth).toBeLessThanOrEqual(0);
   });
 
+  it('keeps words whole and every column inside its frame in a window zoomed to 200 %', async () => {
+    const item = researchItem({ id: 'r-1', title: 'Teams that approve copy before scheduling publish' });
+    const { screen } = await show(props({ researchItems: [item] }));
+    // The area a screen gets in a 1440 px window at twice the size.
+    (screen.container.firstElementChild as HTMLElement).style.width = '488px';
+    const frame = screen.getByRole('table').element().parentElement!;
+    await expect.poll(() => frame.scrollWidth - frame.clientWidth).toBeLessThanOrEqual(0);
+    const title = screen.getByText(item.title).element();
+    // A line no narrower than its longest word: "scheduling" is not broken.
+    const word = document.createElement('span');
+    word.textContent = 'scheduling';
+    title.append(word);
+    expect(title.clientWidth).toBeGreaterThanOrEqual(word.getBoundingClientRect().width);
+    word.remove();
+    await expect.element(screen.getByRole('columnheader', { name: 'CREDIBILITY' })).toBeVisible();
+    await expect.element(screen.getByRole('cell', { name: item.title, exact: false })).toBeVisible();
+  });
+
   it('shows each insight with its confidence, statement in quotes, implication and action', async () => {
     const { screen } = await show(props({ insights: [insight({ id: 'i-1', statement: 'Creators hate waiting.' })] }));
     const card = screen.getByRole('list', { name: 'Strategic insights' }).getByRole('listitem').nth(0);
