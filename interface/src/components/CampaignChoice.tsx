@@ -19,3 +19,10 @@ export function CampaignChoice({
     <SelectField label="CAMPAIGN" options={options} value={value} onChange={(event) => onChange(event.target.value)} />
   );
 }
+
+/** Why a form that needs a campaign sent nothing: with none yet, where to make the first one. */
+export function campaignRefusal(campaigns: readonly Campaign[], record: string): string {
+  return campaigns.length === 0
+    ? `There is no campaign yet for ${record}: create one in Campaigns first.`
+    : `Choose the campaign ${record} belongs to.`;
+}

@@ -319,6 +319,33 @@ describe('the draft form', () => {
     await draftDialog(screen).getByRole('button', { name: 'Save Draft' }).click();
     await vi.waitFor(() => expect(onCreateAsset.mock.calls[0]?.[0].campaignId).toBe('c-2'));
   });
+
+  it.each([
+    {
+      tab: /CONTENT ARTIFACTS/,
+      open: 'New Draft',
+      dialog: draftDialog,
+      fields: { 'TITLE / HOOK': 'T', 'BODY / COPY CONTENT': 'B' },
+      send: 'Save Draft',
+      reason: 'There is no campaign yet for the draft: create one in Campaigns first.',
+    },
+    {
+      tab: /DELIBERATIONS/,
+      open: 'New Deliberation',
+      dialog: deliberationDialog,
+      fields: { 'TOPIC / CONTENT THEME': 'VOD repurposing' },
+      send: 'Start Deliberation',
+      reason: 'There is no campaign yet for the deliberation: create one in Campaigns first.',
+    },
+  ])('$open with no campaign at all says where to make the first', async (given) => {
+    const { screen, api } = await show(props([], { campaigns: [] }), []);
+    await screen.getByRole('tab', { name: given.tab }).click();
+    await screen.getByRole('button', { name: given.open }).click();
+    for (const [label, value] of Object.entries(given.fields)) await screen.getByLabelText(label).fill(value);
+    await given.dialog(screen).getByRole('button', { name: given.send }).click();
+    await expect.element(given.dialog(screen).getByRole('alert')).toHaveTextContent(given.reason);
+    expect(api.callsOf('startDeliberation')).toEqual([]);
+  });
 });
 
 describe('the result marks', () => {

@@ -3,7 +3,7 @@ import { Users } from 'lucide-react';
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { CopyDeliberation } from '../../../../shared/records/deliberation.js';
 import { useApi } from '../../api/ApiContext.js';
-import { CampaignChoice } from '../../components/CampaignChoice.js';
+import { CampaignChoice, campaignRefusal } from '../../components/CampaignChoice.js';
 import { TextField } from '../../components/Field.js';
 import { type EditedFormProps, FormModal, useFormFields } from '../../components/FormModal.js';
 import formStyles from '../../components/FormModal.module.css';
@@ -30,7 +30,7 @@ export function DeliberationForm({
   const submit = async () => {
     if (values.topic === '' || !api) return;
     if (campaignId === '') {
-      submission.refusal.show('Choose the campaign the deliberation belongs to.');
+      submission.refusal.show(campaignRefusal(campaigns, 'the deliberation'));
       return;
     }
     await submission.run(async () => {

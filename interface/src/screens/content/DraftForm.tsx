@@ -2,7 +2,7 @@
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { NewContentAsset } from '../../../../shared/records/content.js';
 import { useBridgeLoad } from '../../api/ApiContext.js';
-import { CampaignChoice } from '../../components/CampaignChoice.js';
+import { CampaignChoice, campaignRefusal } from '../../components/CampaignChoice.js';
 import { SelectField, TextAreaField, TextField } from '../../components/Field.js';
 import { type EditedFormProps, FormModal, useFormFields } from '../../components/FormModal.js';
 import { buildNewContentAsset, DRAFT_FORMATS, organisationSiteName } from './content-records.js';
@@ -37,7 +37,7 @@ export function DraftForm({
   const submit = async () => {
     if (values.title === '' || values.body === '') return;
     if (campaignId === '') {
-      submission.refusal.show('Choose the campaign the draft belongs to.');
+      submission.refusal.show(campaignRefusal(campaigns, 'the draft'));
       return;
     }
     const website = settings.value?.ZOZUD_ORGANISATION_WEBSITE;

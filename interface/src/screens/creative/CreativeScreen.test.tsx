@@ -172,7 +172,9 @@ describe('the creative spec form', () => {
     await screen.getByRole('button', { name: 'Add Creative Spec' }).click();
     await screen.getByLabelText('CONCEPT DESCRIPTION & COMPOSITION').fill('x');
     await form(screen).getByRole('button', { name: 'Save Spec' }).click();
-    await expect.element(form(screen).getByRole('alert')).toHaveTextContent('Choose the campaign');
+    await expect
+      .element(form(screen).getByRole('alert'))
+      .toHaveTextContent('There is no campaign yet for the creative specification: create one in Campaigns first.');
     expect(onCreateCreative).not.toHaveBeenCalled();
   });
 });

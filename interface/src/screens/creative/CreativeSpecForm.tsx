@@ -2,7 +2,7 @@
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { NewCreativeAsset } from '../../../../shared/records/creative.js';
 import type { Product } from '../../../../shared/records/products.js';
-import { CampaignChoice } from '../../components/CampaignChoice.js';
+import { CampaignChoice, campaignRefusal } from '../../components/CampaignChoice.js';
 import { SelectField, TextAreaField, TextField } from '../../components/Field.js';
 import { FormModal, useFormSubmission } from '../../components/FormModal.js';
 import { buildNewCreativeAsset, type CreativeFormValues, FORMAT_PRESETS, presetDimensions } from './creative-record.js';
@@ -29,7 +29,7 @@ export function CreativeSpecForm({
   const submit = async () => {
     if (values.conceptDescription === '') return;
     if (values.campaignId === '') {
-      submission.refusal.show('Choose the campaign the creative specification belongs to.');
+      submission.refusal.show(campaignRefusal(campaigns, 'the creative specification'));
       return;
     }
     if (values.productId === '') {
