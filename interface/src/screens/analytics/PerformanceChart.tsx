@@ -32,9 +32,9 @@ function themeOf(element: HTMLElement) {
   return {
     text: token('--color-muted'),
     grid: token('--color-border'),
-    impressions: token('--color-dim'),
-    clicks: token('--color-accent-hover'),
-    clicksText: token('--color-accent-text'),
+    // Bars and line stand out from the panel at 3:1 or more; each axis is labelled in its bars' colour.
+    impressions: token('--color-muted'),
+    clicks: token('--color-accent-text'),
     ctr: token('--color-green'),
     font: `10px ${token('--font-mono')}`,
   };
@@ -99,7 +99,7 @@ function chartOptions(element: HTMLElement, width: number, onCursor: (index: num
       {
         ...axis,
         scale: 'clicks',
-        stroke: theme.clicksText,
+        stroke: theme.clicks,
         size: 52,
         grid: { show: false },
         values: (_u, splits) => splits.map((value) => formatNumber(value, 0)),
