@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { formatInteger } from '../../format.js';
 import { toShellRow } from '../../shell/shell-source.js';
 import { emptyCounts } from '../../shell/shell-store.js';
@@ -88,6 +89,23 @@ describe('CommandCenterScreen', () => {
     expect(api.callsOf('getShellListPage')).toEqual([
       ['approvals', { status: 'NEEDS_REVIEW', offset: 200, limit: 200 }],
     ]);
+  });
+
+  it('keeps every pending approval behind one Tab stop, the arrow keys and End moving between them', async () => {
+    const pending = Array.from({ length: 40 }, (_, index) =>
+      toShellRow('approvals', approval({ targetType: `TYPE_${index}` })),
+    );
+    const { panel } = await renderScreen({ pendingApprovals: set(pending) });
+    const attention = panel('Needs Attention');
+    await attention.getByRole('button', { name: 'Show all 40' }).click();
+    const card = (type: string) => attention.getByRole('button', { name: new RegExp(`^${type}\\b`) });
+    (card('TYPE_0').element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    await expect.element(card('TYPE_2')).toHaveFocus();
+    await userEvent.keyboard('{End}');
+    await expect.element(card('TYPE_39')).toHaveFocus();
+    await userEvent.keyboard('{Tab}');
+    await expect.element(attention.getByRole('button', { name: 'Show first 3' })).toHaveFocus();
   });
 
   it('shows runs, failures, approved content and campaigns at work with their card texts', async () => {

@@ -46,8 +46,13 @@ export function CommandCenterScreen({ counts, onOpenApproval, onNavigate }: Comm
   const [allApprovals, setAllApprovals] = useState(false);
   const pending = counts.pendingApprovals;
 
-  const approvalCard = (approval: ApprovalRow) => (
-    <button type="button" className={`${styles.card} ${styles.clickable}`} onClick={() => onOpenApproval(approval.id)}>
+  const approvalCard = (approval: ApprovalRow, _index?: number, control?: { tabIndex: 0 | -1 }) => (
+    <button
+      type="button"
+      tabIndex={control?.tabIndex}
+      className={`${styles.card} ${styles.clickable}`}
+      onClick={() => onOpenApproval(approval.id)}
+    >
       <span className={styles.cardLine}>
         <span className={styles.mono}>{approval.targetType}</span>
         <StatusBadge status={approval.status} />
@@ -94,6 +99,7 @@ export function CommandCenterScreen({ counts, onOpenApproval, onNavigate }: Comm
             <VirtualList
               window={setWindow('approvals', pending, { status: 'NEEDS_REVIEW' }, counts.version)}
               label="Pending approvals"
+              oneTabStop
               estimateRowHeight={62}
               className={styles.scroll}
               renderRow={approvalCard}
