@@ -1,6 +1,6 @@
 /// <reference types="@vitest/browser-playwright" />
 import { describe, expect, it } from 'vitest';
-import { cdp, page } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import type { Experiment, MetricSnapshot } from '../../../../shared/records/analytics.js';
 import type { MetricTotals } from '../../../../shared/records/shell-data.js';
 import type { WebhookEvent } from '../../../../shared/records/webhooks.js';
@@ -188,6 +188,21 @@ describe('AnalyticsScreen experiments', () => {
     const screen = await render(analyticsApi(), { experiments: many });
     await expect.element(screen.getByRole('heading', { name: 'Controlled A/B Experiments (130)' })).toBeVisible();
     await expect.poll(() => screen.getByRole('article').elements().length).toBe(130);
+  });
+
+  it('keeps every evaluation button behind one Tab stop, the arrow keys and End moving between them', async () => {
+    const many = Array.from({ length: 130 }, (_, index) => experiment({ id: `e${index}`, name: `Test ${index}` }));
+    const screen = await render(analyticsApi(), { experiments: many });
+    const evaluateIn = (name: string) =>
+      screen.getByRole('article', { name, exact: true }).getByRole('button', { name: 'Evaluate & Rotate' });
+    (evaluateIn('Test 0').element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    await expect.element(evaluateIn('Test 2')).toHaveFocus();
+    await userEvent.keyboard('{End}');
+    await expect.element(evaluateIn('Test 129')).toHaveFocus();
+    await userEvent.keyboard('{Tab}');
+    // Past the last card's button the focus leaves the experiments, instead of walking the other 129 first.
+    expect(document.activeElement?.closest('article')).toBeNull();
   });
 
   it("notes when the rule's thresholds would crown a variant whose chance to win is below 95 %", async () => {

@@ -10,6 +10,7 @@ import { EmptyState } from '../../components/EmptyState.js';
 import { heldButton } from '../../components/held-button.js';
 import { failureMessage } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
+import { useOneTabStop } from '../../components/use-one-tab-stop.js';
 import { useTimedMessage } from '../../components/use-timed-message.js';
 import { type TableColumn, VirtualTable } from '../../components/VirtualTable.js';
 import { formatDateTime, formatFixed, formatInteger, formatUsd } from '../../format.js';
@@ -128,6 +129,9 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
   evaluateLatest.current = evaluate;
   const onEvaluate = useCallback((experimentId: string) => evaluateLatest.current(experimentId), []);
   const shownExperiments = experiments.slice(0, useGrowingCount(experiments.length));
+  // The evaluation buttons are one Tab stop, so the sections below are one Tab past hundreds of experiments.
+  const experimentsGrid = useRef<HTMLUListElement>(null);
+  const evaluateStop = useOneTabStop(experiments.length, experimentsGrid);
   const autoRotate = () =>
     rotate(async () => {
       const results = await api!.autoRotateAllEligible();
@@ -177,11 +181,24 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
             description="Run controlled title, hook, or thumbnail variations with statistical rigor before broad distribution."
           />
         ) : (
-          <div className={styles.experiments}>
-            {shownExperiments.map((experiment) => (
-              <ExperimentCard key={experiment.id} experiment={experiment} busy={rotationBusy} onEvaluate={onEvaluate} />
+          <ul
+            ref={experimentsGrid}
+            className={styles.experiments}
+            aria-label="Experiments"
+            onFocus={evaluateStop.onFocus}
+            onKeyDown={evaluateStop.onKeyDown}
+          >
+            {shownExperiments.map((experiment, index) => (
+              <li key={experiment.id} data-index={index}>
+                <ExperimentCard
+                  experiment={experiment}
+                  tabIndex={evaluateStop.tabIndex(index)}
+                  busy={rotationBusy}
+                  onEvaluate={onEvaluate}
+                />
+              </li>
             ))}
-          </div>
+          </ul>
         )}
       </section>
 

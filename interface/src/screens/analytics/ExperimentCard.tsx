@@ -15,10 +15,12 @@ const stored = (value: unknown) => (value === undefined || value === null ? '—
 
 export const ExperimentCard = memo(function ExperimentCard({
   experiment,
+  tabIndex,
   busy,
   onEvaluate,
 }: {
   experiment: Experiment;
+  tabIndex: 0 | -1;
   busy: boolean;
   onEvaluate: (experimentId: string) => void;
 }) {
@@ -31,6 +33,7 @@ export const ExperimentCard = memo(function ExperimentCard({
         <button
           type="button"
           className={`${shared.button} ${styles.push}`}
+          tabIndex={tabIndex}
           {...heldButton(busy, () => onEvaluate(experiment.id))}
         >
           Evaluate &amp; Rotate
