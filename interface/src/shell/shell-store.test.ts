@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeepLinkAction } from '../../../shared/records/deep-links.js';
 import { SHELL_LIST_NAMES } from '../../../shared/records/shell-data.js';
+import { deferred } from '../test/deferred.js';
 import { fakeApi } from '../test/fake-api.js';
 import { fakeShellData } from '../test/fake-shell-data.js';
 import { approval, campaign, integration, run } from '../test/records.js';
@@ -14,17 +15,6 @@ const quiet = () => ({ log: vi.fn(), error: vi.fn() });
 const flush = async () => {
   for (let round = 0; round < 10; round += 1) await Promise.resolve();
 };
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let store: ShellStore | undefined;
 afterEach(() => {
