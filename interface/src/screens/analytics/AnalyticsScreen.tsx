@@ -8,6 +8,7 @@ import { useApi, useBridgeLoad } from '../../api/ApiContext.js';
 import { useListPages } from '../../api/use-list-pages.js';
 import { EmptyState } from '../../components/EmptyState.js';
 import { heldButton } from '../../components/held-button.js';
+import { failed, LiveLine, type ResultLine, succeeded } from '../../components/LiveLine.js';
 import { failureMessage } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { useOneTabStop } from '../../components/use-one-tab-stop.js';
@@ -19,7 +20,6 @@ import shared from '../../styles/shared.module.css';
 import styles from './AnalyticsScreen.module.css';
 import { ExperimentCard } from './ExperimentCard.js';
 import { PerformanceChart } from './PerformanceChart.js';
-import { failed, ResultLine, type ResultLineValue, succeeded } from './ResultLine.js';
 import { RotationLog } from './RotationLog.js';
 import { WebhookPanel } from './WebhookPanel.js';
 
@@ -99,9 +99,9 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
     (error) => console.error('Failed to load rotation events:', error),
   );
   const [rotationBusy, setRotationBusy] = useState(false);
-  const rotationMessage = useTimedMessage<ResultLineValue>();
+  const rotationMessage = useTimedMessage<ResultLine>();
 
-  const rotate = async (run: () => Promise<ResultLineValue>, failurePrefix: string) => {
+  const rotate = async (run: () => Promise<ResultLine>, failurePrefix: string) => {
     if (!api) return;
     setRotationBusy(true);
     rotationMessage.set(undefined);
@@ -174,7 +174,7 @@ export function AnalyticsScreen({ campaigns, metricSnapshots, experiments }: Ana
             Auto-Rotate All Eligible
           </button>
         </div>
-        <ResultLine line={rotationMessage.message} />
+        <LiveLine line={rotationMessage.message} green={styles.successBox} rose={styles.failureBox} />
         {experiments.length === 0 ? (
           <EmptyState
             title="No Experiments Configured"

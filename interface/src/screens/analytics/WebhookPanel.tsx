@@ -7,12 +7,12 @@ import type { WebhookEvent, WebhookServerStatus } from '../../../../shared/recor
 import { buildWebhookTestReport } from '../../../../shared/webhook-test-report.js';
 import { useApi } from '../../api/ApiContext.js';
 import { heldButton } from '../../components/held-button.js';
+import { failed, LiveLine, type ResultLine, succeeded } from '../../components/LiveLine.js';
 import { failureMessage } from '../../components/Notice.js';
 import { useTimedMessage } from '../../components/use-timed-message.js';
 import { formatTime } from '../../format.js';
 import shared from '../../styles/shared.module.css';
 import styles from './AnalyticsScreen.module.css';
-import { failed, ResultLine, type ResultLineValue, succeeded } from './ResultLine.js';
 
 /** The endpoint shown before the receiver's status has loaded, and in the empty table's text. */
 export const DEFAULT_WEBHOOK_ENDPOINT = 'http://localhost:8787/api/webhooks';
@@ -36,7 +36,7 @@ export function WebhookPanel({ campaigns }: { campaigns: readonly Campaign[] }) 
   const [status, setStatus] = useState<WebhookServerStatus | undefined>(undefined);
   const [testBusy, setTestBusy] = useState(false);
   const [replayBusy, setReplayBusy] = useState(false);
-  const testMessage = useTimedMessage<ResultLineValue>();
+  const testMessage = useTimedMessage<ResultLine>();
 
   // The events, then the status; what a failed read would have replaced stays as it was.
   const loadWebhookData = useCallback(async () => {
@@ -126,7 +126,7 @@ export function WebhookPanel({ campaigns }: { campaigns: readonly Campaign[] }) 
             </button>
           ))}
         </div>
-        <ResultLine line={testMessage.message} />
+        <LiveLine line={testMessage.message} green={styles.successBox} rose={styles.failureBox} />
         <div className={styles.tableFrame}>
           <table className={styles.table} aria-label="Webhook events">
             <thead>

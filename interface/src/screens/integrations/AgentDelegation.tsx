@@ -4,12 +4,12 @@ import { useId } from 'react';
 import type { DelegatedTask, RezAgentStatus } from '../../../../shared/records/delegation.js';
 import { CheckboxField, SelectField, TextAreaField, TextField } from '../../components/Field.js';
 import { FormModal, type FormSubmission } from '../../components/FormModal.js';
+import { LiveLine, type ResultLine } from '../../components/LiveLine.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import { useFocusKeeper } from '../../components/use-focus-keeper.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
-import { type DelegationForm as FormValues, type ResultLine, TASK_TYPES, type TaskType } from './integrations-logic.js';
-import { LiveLine } from './LiveLine.js';
+import { type DelegationForm as FormValues, TASK_TYPES, type TaskType } from './integrations-logic.js';
 
 /** Shown before the agent's status has loaded. */
 export const FALLBACK_RPC_ENDPOINT = '127.0.0.1:9090/rpc';

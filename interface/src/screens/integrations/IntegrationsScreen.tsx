@@ -9,6 +9,7 @@ import type { YouTubeOAuthStatus } from '../../../../shared/records/youtube.js';
 import { useApi } from '../../api/ApiContext.js';
 import { useFormSubmission } from '../../components/FormModal.js';
 import { heldButton } from '../../components/held-button.js';
+import { LiveLine, type ResultLine } from '../../components/LiveLine.js';
 import { failureMessage } from '../../components/Notice.js';
 import { StatusBadge } from '../../components/StatusBadge.js';
 import type { ShellLists } from '../../shell/shell-lists.js';
@@ -22,10 +23,8 @@ import {
   delegationRequest,
   filingCampaignId,
   groupByCategory,
-  type ResultLine,
 } from './integrations-logic.js';
 import { LauncherSection } from './LauncherSection.js';
-import { LiveLine } from './LiveLine.js';
 import { EMPTY_POST, XThreadComposer } from './XThreadComposer.js';
 import { YouTubePanel } from './YouTubePanel.js';
 

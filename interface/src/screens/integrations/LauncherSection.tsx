@@ -3,11 +3,11 @@
 import { useState } from 'react';
 import type { EcosystemDescriptor } from '../../../../shared/records/deep-links.js';
 import { useApi } from '../../api/ApiContext.js';
+import { LiveLine, type ResultLine } from '../../components/LiveLine.js';
 import { failureMessage } from '../../components/Notice.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
-import { deepLinkResultLine, type ResultLine, SIMULATOR_PRESETS } from './integrations-logic.js';
-import { LiveLine } from './LiveLine.js';
+import { deepLinkResultLine, SIMULATOR_PRESETS } from './integrations-logic.js';
 
 export const INITIAL_DEEP_LINK = 'zozud://campaign/campaign-global-01';
 

@@ -2,18 +2,11 @@
 import { Plus, Send, Trash2 } from 'lucide-react';
 import { useEffect, useId, useRef } from 'react';
 import { heldButton } from '../../components/held-button.js';
+import { LiveLine, type ResultLine } from '../../components/LiveLine.js';
 import { Modal } from '../../components/Modal.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
-import {
-  type ComposerPost,
-  canSchedule,
-  POST_LIMIT,
-  postLength,
-  postTooLong,
-  type ResultLine,
-} from './integrations-logic.js';
-import { LiveLine } from './LiveLine.js';
+import { type ComposerPost, canSchedule, POST_LIMIT, postLength, postTooLong } from './integrations-logic.js';
 
 export interface XThreadComposerProps {
   posts: ComposerPost[];

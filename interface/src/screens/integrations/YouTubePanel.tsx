@@ -3,13 +3,13 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { YouTubeOAuthStatus } from '../../../../shared/records/youtube.js';
 import { useApi } from '../../api/ApiContext.js';
+import { LiveLine, type ResultLine } from '../../components/LiveLine.js';
 import { failureMessage } from '../../components/Notice.js';
 import { useFocusKeeper } from '../../components/use-focus-keeper.js';
 import { formatTime } from '../../format.js';
 import shared from '../../styles/shared.module.css';
 import styles from './IntegrationsScreen.module.css';
-import { DEMO_AUTHORISATION_CODE, type ResultLine } from './integrations-logic.js';
-import { LiveLine } from './LiveLine.js';
+import { DEMO_AUTHORISATION_CODE } from './integrations-logic.js';
 
 /** How often the panel asks for the status while the consent is open in the browser. */
 export const CONSENT_POLL_MS = 1000;

@@ -1,21 +1,17 @@
 // The Integrations screen's rules that need no React: grouping, the composer's limits, what a delegation sends
 // and the simulator's result line.
+
 import type { Campaign } from '../../../../shared/records/campaigns.js';
 import type { DeepLinkAction } from '../../../../shared/records/deep-links.js';
 import type { DelegationRequest } from '../../../../shared/records/delegation.js';
 import type { Integration } from '../../../../shared/records/integrations.js';
+import type { ResultLine } from '../../components/LiveLine.js';
 
 /** The filing campaign when the shell has none; the backend refuses it, and the screen shows that refusal. */
 export const FALLBACK_CAMPAIGN_ID = 'campaign-global-01';
 
 /** The code the interface hands the callback operation in the offline demo, where no provider answers. */
 export const DEMO_AUTHORISATION_CODE = 'zozud-offline-demo-code';
-
-/** A progress or result line of a section; a failure shows in rose. */
-export interface ResultLine {
-  text: string;
-  failed: boolean;
-}
 
 export const CATEGORY_ORDER = ['ai', 'publishing', 'media', 'ecosystem'] as const;
 
